@@ -1,0 +1,43 @@
+// Builds what is stale, then serves the web build and the API on one origin.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+function newest(dir) {
+  let latest = 0
+  if (!existsSync(dir)) return latest
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist') continue
+    const path = join(dir, entry.name)
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs)
+  }
+  return latest
+}
+
+function stale(sources, output) {
+  if (!existsSync(output)) return true
+  const built = statSync(output).mtimeMs
+  return sources.some((source) => newest(join(root, source)) > built || statSync(join(root, source)).mtimeMs > built)
+}
+
+function run(args) {
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+if (stale(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'], join(root, 'app/dist/index.html'))) {
+  run(['run', 'build', '-w', 'app'])
+}
+if (stale(['server/src'], join(root, 'server/dist/main.js'))) {
+  run(['run', 'build', '-w', 'server'])
+}
+
+const env = { ...process.env }
+// the demo prints SMS codes so that sign-up works without a real SMS gateway
+env.SMS_LOG_CODES ??= '1'
+const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], { cwd: root, env, stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))

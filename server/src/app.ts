@@ -1,0 +1,55 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Settings } from './config.js'
+import { migrateToLatest, openDatabase, type Database } from './db/index.js'
+import { installErrorHandlers } from './errors.js'
+import { parseForm } from './lib/form.js'
+import accountsRoutes from './routes/accounts/index.js'
+import releaseRoutes from './routes/releases.js'
+import reportRoutes from './routes/reports.js'
+import staticRoutes from './routes/static.js'
+import testHookRoutes from './routes/testHooks.js'
+import { authenticate } from './services/auth.js'
+import './types.js'
+
+/**
+ * Builds the server. Given a database, the caller owns it; without one, the database of the settings is
+ * opened, migrated and closed with the server.
+ */
+export async function buildApp(settings: Settings, db?: Kysely<Database>): Promise<FastifyInstance> {
+  const ownDb = db === undefined
+  const database = db ?? openDatabase(settings.databaseUrl)
+  if (ownDb) await migrateToLatest(database)
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('db', database)
+  app.decorate('settings', settings)
+  app.decorateRequest('user', null)
+  if (ownDb) app.addHook('onClose', () => database.destroy())
+
+  installErrorHandlers(app)
+  await app.register(formbody, { parser: parseForm })
+  await app.register(multipart, {
+    limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 30, fieldSize: 100 * 1024, parts: 40 },
+  })
+  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate)
+      await api.register(accountsRoutes, { prefix: '/accounts' })
+      await api.register(releaseRoutes)
+      if (settings.testHooks) await api.register(testHookRoutes)
+    },
+    { prefix: '/api' },
+  )
+  await app.register(reportRoutes)
+  await app.register(staticRoutes)
+  return app
+}

@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Repository root: config lives in server/src or server/dist, both two levels below it. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** ':memory:' or the path of the SQLite file */
+  databaseUrl: string
+  jwtSecret: string
+  tokenTtlSeconds: number
+  smsLogCodes: boolean
+  smsDailyCap: number
+  testHooks: boolean
+  demoPassword: string
+  demoPayCode: string
+  weixinAppId: string
+  weixinAppSecret: string
+  appDist: string
+  appPublic: string
+  logLevel: string
+  /** milliseconds since the epoch; replaced by tests that need to move time */
+  clock: () => number
+}
+
+type Env = Record<string, string | undefined>
+
+export const DEFAULT_DEMO_PASSWORD = 'vellora123'
+export const DEFAULT_DEMO_PAY_CODE = '123456'
+
+function flag(value: string | undefined): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((value ?? '').trim().toLowerCase())
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative whole number`)
+  return n
+}
+
+function text(value: string | undefined): string {
+  return (value ?? '').trim()
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(process.cwd(), path)
+}
+
+function resolveDatabaseUrl(value: string, dataDir: string): string {
+  if (value === '') return join(dataDir, 'vellora.sqlite')
+  if (value === ':memory:') return value
+  if (/^postgres(ql)?:\/\//i.test(value))
+    throw new Error('DATABASE_URL: PostgreSQL is not supported by this build yet')
+  const path = value.replace(/^(sqlite|file):(\/\/)?/i, '')
+  return path === ':memory:' ? path : absolute(path)
+}
+
+/** The secret is created once per data folder so that tokens survive restarts. */
+function resolveJwtSecret(value: string, dataDir: string): string {
+  if (value !== '') return value
+  const file = join(dataDir, 'jwt-secret')
+  try {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (stored.length >= 32) return stored
+  } catch {
+    // not created yet
+  }
+  mkdirSync(dirname(file), { recursive: true })
+  const secret = randomBytes(48).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = absolute(text(env.DATA_DIR) || join(repoRoot, 'data'))
+  return {
+    port: positiveInt(env.PORT, 8080, 'PORT'),
+    host: text(env.HOST) || '127.0.0.1',
+    dataDir,
+    databaseUrl: resolveDatabaseUrl(text(env.DATABASE_URL), dataDir),
+    jwtSecret: resolveJwtSecret(text(env.JWT_SECRET), dataDir),
+    tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
+    smsLogCodes: flag(env.SMS_LOG_CODES),
+    smsDailyCap: positiveInt(env.SMS_DAILY_CAP, 10, 'SMS_DAILY_CAP'),
+    testHooks: flag(env.TEST_HOOKS),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoPayCode: env.DEMO_PAY_CODE || DEFAULT_DEMO_PAY_CODE,
+    weixinAppId: text(env.WEIXIN_APP_ID),
+    weixinAppSecret: text(env.WEIXIN_APP_SECRET),
+    appDist: absolute(text(env.APP_DIST) || join(repoRoot, 'app', 'dist')),
+    appPublic: absolute(text(env.APP_PUBLIC) || join(repoRoot, 'app', 'public')),
+    logLevel: text(env.LOG_LEVEL) || 'info',
+    clock: Date.now,
+  }
+}

@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely'
+import type { Database, NewUser, User, UserUpdate } from './schema.js'
+
+export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function createUser(db: Kysely<Database>, values: NewUser): Promise<User> {
+  return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function updateUser(db: Kysely<Database>, id: number, patch: UserUpdate): Promise<User> {
+  return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+}
+
+/** A device belongs to whoever registered it last; other accounts stop getting its pushes. */
+export async function releasePushClientId(db: Kysely<Database>, clientid: string, keepUserId: number) {
+  await db
+    .updateTable('users')
+    .set({ push_clientid: null })
+    .where('push_clientid', '=', clientid)
+    .where('id', '!=', keepUserId)
+    .execute()
+}
+
+export async function countUsers(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,8 @@
+export const BAD_MOBILE = '请输入正确的手机号码'
+export const BAD_PASSWORD = '请输入长度不小于6位数的密码'
+export const PASSWORD_TOO_LONG = '密码长度不能超过64位'
+export const NOT_REGISTERED = '该手机号尚未注册，请先注册'
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
+export const MOBILE_TAKEN = '该手机号已被注册'
+export const ACCOUNT_CANCELLED = '该账号已注销'
+export const MOBILE_MISMATCH = '手机号与当前账户不一致'

@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { User, UserUpdate } from '../../db/schema.js'
+import { releasePushClientId, updateUser } from '../../db/users.js'
+import { ok, Refusal } from '../../lib/envelope.js'
+import { iso } from '../../lib/time.js'
+import { currentUser, requireUser } from '../../services/auth.js'
+import {
+  MAX_PICTURE_BYTES,
+  PICTURE_TOO_LARGE,
+  removeMedia,
+  storePicture,
+  type PictureKind,
+} from '../../services/media.js'
+import { userRecord } from '../../services/userRecord.js'
+import { formBody, text } from '../schemas.js'
+
+interface UserinfoBody {
+  action: 'update' | 'update_notice' | 'update_alias'
+  email?: string
+  nickname?: string
+  realname?: string
+  certificate?: string
+  description?: string
+  notice_chat?: boolean
+  notice_comment?: boolean
+  notice_letter?: boolean
+  clientid?: string
+}
+
+const userinfoSchema = {
+  body: formBody(
+    {
+      action: { type: 'string', enum: ['update', 'update_notice', 'update_alias'] },
+      email: text(1000),
+      nickname: text(1000),
+      realname: text(1000),
+      certificate: text(1000),
+      description: text(10000),
+      // the form copies the whole record, pictures included; pictures only change by upload
+      avatar: {},
+      banner: {},
+      notice_chat: { type: 'boolean' },
+      notice_comment: { type: 'boolean' },
+      notice_letter: { type: 'boolean' },
+      clientid: text(200),
+    },
+    ['action'],
+  ),
+}
+
+type ProfileField = 'email' | 'nickname' | 'realname' | 'certificate' | 'description'
+
+const PROFILE_RULES: {
+  field: ProfileField
+  label: string
+  max: number
+  pattern?: RegExp
+  invalid?: string
+}[] = [
+  {
+    field: 'email',
+    label: '电子邮箱',
+    max: 50,
+    pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
+    invalid: '请输入正确的电子邮箱',
+  },
+  { field: 'nickname', label: '用户昵称', max: 15 },
+  { field: 'realname', label: '真实姓名', max: 15 },
+  {
+    field: 'certificate',
+    label: '身份证号',
+    max: 18,
+    pattern: /^(\d{15}|\d{17}[\dXx])$/,
+    invalid: '请输入正确的身份证号',
+  },
+  { field: 'description', label: '个人简介', max: 500 },
+]
+
+/** Studio owners are verified under their real name, so those two fields stay as they are. */
+const LOCKED_FOR_DESIGNERS: ProfileField[] = ['realname', 'certificate']
+
+function profilePatch(user: User, body: UserinfoBody): UserUpdate {
+  const patch: UserUpdate = {}
+  for (const rule of PROFILE_RULES) {
+    const raw = body[rule.field]
+    if (raw === undefined) continue
+    if (user.is_designer === 1 && LOCKED_FOR_DESIGNERS.includes(rule.field)) continue
+    const value = raw.trim()
+    if ([...value].length > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}个字`)
+    if (value && rule.pattern && !rule.pattern.test(value)) throw new Refusal(rule.invalid as string)
+    patch[rule.field] = value
+  }
+  return patch
+}
+
+const noticePatch = (body: UserinfoBody): UserUpdate => {
+  const patch: UserUpdate = {}
+  for (const key of ['notice_chat', 'notice_comment', 'notice_letter'] as const) {
+    if (body[key] !== undefined) patch[key] = body[key] ? 1 : 0
+  }
+  return patch
+}
+
+interface Upload {
+  kind: PictureKind
+  data: Buffer
+  truncated: boolean
+}
+
+const uploads = new WeakMap<FastifyRequest, Upload | null>()
+
+/** A multipart request carries one picture (`avatar` or `banner`) and text fields; read it before validation. */
+async function readMultipart(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) return
+  const fields: Record<string, string> = {}
+  let upload: Upload | null = null
+  // reading on past the size limit drains the body, so the refusal reaches the client intact
+  const options = { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 }, throwFileSizeLimit: false }
+  const parts = request.parts(options as Parameters<FastifyRequest['parts']>[0])
+  for await (const part of parts) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = String(part.value)
+      continue
+    }
+    const data = await part.toBuffer()
+    if (part.fieldname === 'avatar' || part.fieldname === 'banner') {
+      upload = { kind: part.fieldname, data, truncated: part.file.truncated }
+    }
+  }
+  request.body = fields
+  uploads.set(request, upload)
+}
+
+export default async function profileRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+  const now = () => iso(settings.clock())
+
+  app.get('/userinfo/', { preHandler: requireUser }, async (request) =>
+    ok(await userRecord(db, settings, currentUser(request))),
+  )
+
+  app.post<{ Body: UserinfoBody }>(
+    '/userinfo/',
+    { preValidation: [requireUser, readMultipart], schema: userinfoSchema },
+    async (request) => {
+      const user = currentUser(request)
+      const body = request.body
+      let patch: UserUpdate
+      let message = '修改成功'
+
+      if (uploads.has(request)) {
+        const upload = uploads.get(request)
+        if (!upload) throw new Refusal('请选择要上传的图片')
+        if (upload.truncated) throw new Refusal(PICTURE_TOO_LARGE)
+        const path = await storePicture(settings.dataDir, upload.kind, user.id, upload.data)
+        const column = upload.kind === 'avatar' ? 'avatar_path' : 'banner_path'
+        const updated = await updateUser(db, user.id, { [column]: path, updated_at: now() })
+        await removeMedia(settings.dataDir, user[column]).catch(() => undefined)
+        return ok(await userRecord(db, settings, updated), '上传成功')
+      }
+
+      if (body.action === 'update') {
+        patch = profilePatch(user, body)
+      } else if (body.action === 'update_notice') {
+        patch = noticePatch(body)
+        message = '设置成功'
+      } else {
+        const clientid = (body.clientid ?? '').trim() || null
+        if (clientid) await releasePushClientId(db, clientid, user.id)
+        patch = { push_clientid: clientid }
+        message = '设置成功'
+      }
+      const updated = await updateUser(db, user.id, { ...patch, updated_at: now() })
+      return ok(await userRecord(db, settings, updated), message)
+    },
+  )
+}

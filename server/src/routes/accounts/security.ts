@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify'
+import { findUserByMobile, updateUser } from '../../db/users.js'
+import { fail, ok, Refusal } from '../../lib/envelope.js'
+import { iso, MINUTE } from '../../lib/time.js'
+import { currentUser, hashSecret, requireUser, SIGN_IN_REQUIRED, verifySecret } from '../../services/auth.js'
+import { CODE_SENT, sendSmsCode, useSmsCode } from '../../services/sms.js'
+import { formBody, optionalText, text } from '../schemas.js'
+import { checkPassword, mobileOf, ownMobile } from './checks.js'
+import { ACCOUNT_CANCELLED, MOBILE_TAKEN, NOT_REGISTERED } from './messages.js'
+
+const PAY_CODE_TRIES = 5
+const PAY_CODE_LOCK_MS = 15 * MINUTE
+
+interface SendCodeBody {
+  mobile: string
+  mobile_new?: string
+}
+
+interface MobileCodeBody {
+  mobile: string
+  vcode: string
+  password: string
+  mobile_new: string
+  pay_code: string
+}
+
+interface CheckPayCodeBody {
+  paycode: string
+}
+
+const mobileCodeBody = formBody({
+  mobile: optionalText(32),
+  vcode: optionalText(16),
+  password: optionalText(200),
+  mobile_new: optionalText(32),
+  pay_code: optionalText(200),
+})
+
+export default async function securityRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+  const now = () => iso(settings.clock())
+
+  // The screens send their whole form; only the numbers matter here. With `mobile_new` it is the
+  // change-mobile screen and the code goes to the new number.
+  app.post<{ Body: SendCodeBody }>(
+    '/sendcode/',
+    {
+      schema: { body: formBody({ mobile: optionalText(32), mobile_new: text(32) }) },
+      config: { rateLimit: { max: 60, timeWindow: '10 minutes' } },
+    },
+    async (request, reply) => {
+      const body = request.body
+      if (body.mobile_new !== undefined) {
+        if (!request.user) return reply.code(401).send(fail(SIGN_IN_REQUIRED))
+        const current = ownMobile(request.user, body.mobile)
+        const target = mobileOf(body.mobile_new, '请输入正确的新手机号码')
+        if (target === current) throw new Refusal('新手机号与当前手机号相同')
+        if (await findUserByMobile(db, target)) throw new Refusal(MOBILE_TAKEN)
+        await sendSmsCode(app, target, 'change_mobile')
+      } else {
+        const mobile = mobileOf(body.mobile)
+        const user = await findUserByMobile(db, mobile)
+        if (user?.cancelled_at) throw new Refusal(ACCOUNT_CANCELLED)
+        await sendSmsCode(app, mobile, user ? 'login' : 'register')
+      }
+      return { success: true, detail: CODE_SENT }
+    },
+  )
+
+  app.post<{ Body: MobileCodeBody }>(
+    '/change-password/',
+    { schema: { body: mobileCodeBody } },
+    async (request) => {
+      const { password, vcode } = request.body
+      const mobile = mobileOf(request.body.mobile)
+      checkPassword(password)
+      const user = await findUserByMobile(db, mobile)
+      if (!user) throw new Refusal(NOT_REGISTERED)
+      if (user.cancelled_at) throw new Refusal(ACCOUNT_CANCELLED)
+      await useSmsCode(app, mobile, vcode, ['login'])
+      await updateUser(db, user.id, { password_hash: await hashSecret(password), updated_at: now() })
+      return ok(undefined, '密码修改成功')
+    },
+  )
+
+  app.post<{ Body: MobileCodeBody }>(
+    '/change-mobile/',
+    { preHandler: requireUser, schema: { body: mobileCodeBody } },
+    async (request) => {
+      const user = currentUser(request)
+      ownMobile(user, request.body.mobile)
+      const target = mobileOf(request.body.mobile_new)
+      if (target === user.mobile) throw new Refusal('新手机号与当前手机号相同')
+      if (await findUserByMobile(db, target)) throw new Refusal(MOBILE_TAKEN)
+      await useSmsCode(app, target, request.body.vcode, ['change_mobile'])
+      await updateUser(db, user.id, { mobile: target, updated_at: now() }).catch(() => {
+        throw new Refusal(MOBILE_TAKEN)
+      })
+      return ok(undefined, '手机号修改成功')
+    },
+  )
+
+  app.post<{ Body: MobileCodeBody }>(
+    '/change-pay-code/',
+    { preHandler: requireUser, schema: { body: mobileCodeBody } },
+    async (request) => {
+      const user = currentUser(request)
+      const mobile = ownMobile(user, request.body.mobile)
+      if (!/^\d{6}$/.test(request.body.pay_code)) throw new Refusal('支付密码须为6位数字')
+      await useSmsCode(app, mobile, request.body.vcode, ['login'])
+      await updateUser(db, user.id, {
+        pay_code_hash: await hashSecret(request.body.pay_code),
+        pay_code_failures: 0,
+        pay_code_locked_until: null,
+        updated_at: now(),
+      })
+      return ok(undefined, user.pay_code_hash ? '支付密码修改成功' : '支付密码设置成功')
+    },
+  )
+
+  // The order screen sends its whole payment record; only `paycode` is checked here.
+  app.post<{ Body: CheckPayCodeBody }>(
+    '/check-pay-code/',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: formBody({
+          paycode: optionalText(200),
+          order_id: text(32),
+          paymethod: text(32),
+          viewtype: text(32),
+        }),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      if (!user.pay_code_hash) throw new Refusal('您还未设置支付密码，请先在“账户安全”中设置')
+      const at = settings.clock()
+      const lockedFor = user.pay_code_locked_until ? Date.parse(user.pay_code_locked_until) - at : 0
+      if (lockedFor > 0)
+        throw new Refusal(`支付密码错误次数过多，请${Math.ceil(lockedFor / MINUTE)}分钟后再试`)
+      if (await verifySecret(request.body.paycode, user.pay_code_hash)) {
+        await updateUser(db, user.id, {
+          pay_code_failures: 0,
+          pay_code_locked_until: null,
+          pay_code_verified_at: iso(at),
+        })
+        return ok(undefined, '支付密码正确')
+      }
+      const failures = user.pay_code_failures + 1
+      if (failures >= PAY_CODE_TRIES) {
+        await updateUser(db, user.id, {
+          pay_code_failures: 0,
+          pay_code_locked_until: iso(at + PAY_CODE_LOCK_MS),
+        })
+        throw new Refusal(`支付密码错误次数过多，请${PAY_CODE_LOCK_MS / MINUTE}分钟后再试`)
+      }
+      await updateUser(db, user.id, { pay_code_failures: failures })
+      throw new Refusal('支付密码错误')
+    },
+  )
+
+  app.post('/cancel/', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request)
+    // money left on the account would be lost with it
+    if (user.balance_fen > 0) throw new Refusal('账户余额未结清，请处理后再注销')
+    await updateUser(db, user.id, { cancelled_at: now(), push_clientid: null, updated_at: now() })
+    return ok(undefined, '账户已注销')
+  })
+}

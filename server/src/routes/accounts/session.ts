@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { hashSecret, verifySecret } from '../../services/auth.js'
+import { useSmsCode } from '../../services/sms.js'
+import { userRecord } from '../../services/userRecord.js'
+import { createUser, findUserByMobile } from '../../db/users.js'
+import { ok, Refusal } from '../../lib/envelope.js'
+import { iso } from '../../lib/time.js'
+import { formBody, optionalText } from '../schemas.js'
+import { checkPassword, mobileOf } from './checks.js'
+import { ACCOUNT_CANCELLED, ALREADY_REGISTERED, NOT_REGISTERED } from './messages.js'
+
+interface Credentials {
+  mobile: string
+  password: string
+  vcode: string
+}
+
+const credentials = {
+  body: formBody({ mobile: optionalText(32), password: optionalText(200), vcode: optionalText(16) }),
+}
+
+/** Password guessing is slowed per number and address. */
+const perNumber = (max: number) => ({
+  rateLimit: {
+    max,
+    timeWindow: '1 minute',
+    keyGenerator: (req: FastifyRequest) =>
+      `${req.ip}:${(req.body as Partial<Credentials> | undefined)?.mobile ?? ''}`,
+  },
+})
+
+export default async function sessionRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  app.post<{ Body: Credentials }>(
+    '/login/',
+    { schema: credentials, config: perNumber(30) },
+    async (request) => {
+      const { password, vcode } = request.body
+      const mobile = mobileOf(request.body.mobile)
+      const user = await findUserByMobile(db, mobile)
+      if (password) {
+        if (!user || !(await verifySecret(password, user.password_hash)))
+          throw new Refusal('手机号或密码错误')
+      } else if (vcode) {
+        if (!user) throw new Refusal(NOT_REGISTERED)
+        if (user.cancelled_at) throw new Refusal(ACCOUNT_CANCELLED)
+        await useSmsCode(app, mobile, vcode, ['login'])
+      } else {
+        throw new Refusal('请输入密码或验证码')
+      }
+      if (user.cancelled_at) throw new Refusal(ACCOUNT_CANCELLED)
+      return ok(await userRecord(db, settings, user), '登录成功')
+    },
+  )
+
+  app.post<{ Body: Credentials }>(
+    '/register/',
+    { schema: credentials, config: perNumber(30) },
+    async (request) => {
+      const { password, vcode } = request.body
+      const mobile = mobileOf(request.body.mobile)
+      checkPassword(password)
+      const existing = await findUserByMobile(db, mobile)
+      if (existing) throw new Refusal(existing.cancelled_at ? ACCOUNT_CANCELLED : ALREADY_REGISTERED)
+      await useSmsCode(app, mobile, vcode, ['register'])
+      const now = iso(settings.clock())
+      const user = await createUser(db, {
+        mobile,
+        password_hash: await hashSecret(password),
+        created_at: now,
+        updated_at: now,
+      }).catch(async (err) => {
+        // another registration of the same number won the race
+        if (await findUserByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
+        throw err
+      })
+      return ok(await userRecord(db, settings, user), '注册成功')
+    },
+  )
+
+  // Tokens are stateless; signing out is the client dropping its copy.
+  app.get('/logout/', async () => ok(undefined, '已退出登录'))
+}

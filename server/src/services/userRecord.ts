@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely'
+import type { Settings } from '../config.js'
+import type { Database, User } from '../db/schema.js'
+import { maskMobile } from '../lib/mobile.js'
+import { mediaUrl } from './media.js'
+import { signToken } from './auth.js'
+
+export interface StudioSummary {
+  id: number
+  showname: string
+  avatar_url: string
+  banner_url: string
+  description: string
+  discountrate: number
+  fan_count: number
+  page_count: number
+  design_count: number
+  withdraw_allowed: boolean
+  withdraw_allowed_amount: number
+  total_earned_amount: number
+}
+
+/** The signed-in user's own record; it doubles as the record of the user's studio. */
+export interface UserRecord {
+  id: number
+  mobile: string
+  email: string
+  nickname: string
+  realname: string
+  certificate: string
+  description: string
+  showname: string
+  avatar_url: string
+  banner_url: string
+  balance: number
+  is_vip: boolean
+  vipexpired: string | null
+  discountrate: number
+  is_designer: boolean
+  is_staff: boolean
+  is_service: boolean
+  has_pay_code: boolean
+  has_bind_weixin: boolean
+  notice_chat: boolean
+  notice_comment: boolean
+  notice_letter: boolean
+  date_joined: string
+  studio: StudioSummary
+  token: string
+}
+
+export const fenToYuan = (fen: number): number => Math.round(fen) / 100
+
+export function displayName(user: User): string {
+  return user.showname || user.nickname || maskMobile(user.mobile)
+}
+
+export function isVip(user: User, now: number): boolean {
+  return user.is_vip === 1 && (!user.vipexpired || Date.parse(user.vipexpired) > now)
+}
+
+/** Counts and wallet figures of a studio; the tables behind them arrive with the catalogue, posts and wallet. */
+async function studioFigures(_db: Kysely<Database>, _user: User) {
+  return {
+    fan_count: 0,
+    page_count: 0,
+    design_count: 0,
+    withdraw_allowed: true,
+    withdraw_allowed_amount: 0,
+    total_earned_amount: 0,
+  }
+}
+
+export async function userRecord(db: Kysely<Database>, settings: Settings, user: User): Promise<UserRecord> {
+  const avatar_url = mediaUrl(user.avatar_path)
+  const banner_url = mediaUrl(user.banner_path)
+  const showname = displayName(user)
+  const discountrate = user.discount_percent / 100
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    email: user.email,
+    nickname: user.nickname,
+    realname: user.realname,
+    certificate: user.certificate,
+    description: user.description,
+    showname,
+    avatar_url,
+    banner_url,
+    balance: fenToYuan(user.balance_fen),
+    is_vip: isVip(user, settings.clock()),
+    vipexpired: user.vipexpired,
+    discountrate,
+    is_designer: user.is_designer === 1,
+    is_staff: user.is_staff === 1,
+    is_service: user.is_service === 1,
+    has_pay_code: user.pay_code_hash !== null,
+    has_bind_weixin: user.weixin_openid !== null,
+    notice_chat: user.notice_chat === 1,
+    notice_comment: user.notice_comment === 1,
+    notice_letter: user.notice_letter === 1,
+    date_joined: user.created_at,
+    studio: {
+      id: user.id,
+      showname,
+      avatar_url,
+      banner_url,
+      description: user.description,
+      discountrate,
+      ...(await studioFigures(db, user)),
+    },
+    token: signToken(settings, user.id),
+  }
+}

@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely'
+import type { Settings } from './config.js'
+import type { Database, User } from './db/schema.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: Settings
+  }
+  interface FastifyRequest {
+    /** the signed-in user, or null for an anonymous request */
+    user: User | null
+  }
+}
