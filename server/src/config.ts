@@ -4,7 +4,8 @@ import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** Repository root: config lives in server/src or server/dist, both two levels below it. */
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+// path arithmetic rather than `new URL`, which a browser-like test environment replaces
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface Settings {
   port: number

@@ -1,0 +1,222 @@
+// The application object: what runs once at start, each time the app comes to the foreground, and at exit.
+// Launch starts its work without waiting on any of it; every piece fails on its own without stopping the rest.
+import { getPlatform } from '@/platform'
+import type { Platform, PushMessage } from '@/platform'
+import { setMetrics } from '@/common/metrics'
+import { USER_INFO_KEY, getToken } from '@/common/request'
+import { navigateTo } from '@/common/helper'
+import { getUpgradeInfo, updateInfo } from '@/api/accounts'
+import { store } from '@/store'
+import { setLayoutUnit } from '@/styles/layout'
+
+export const SCHEME = 'vellora://'
+export const CHAT_POLL_MS = 3000
+export const WIDGET_INFO_KEY = 'widgetInfo'
+export const UPGRADE_INFO_KEY = 'upgradeInfo'
+export const PERMISSION_DENIED_TEXT = '权限已经被拒绝，请前往设置中开启'
+
+const ignore = () => undefined
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A link or a notice's `message_url` as a route of ours ("pages/..." and "/pages/..." alike). */
+function routeOf(path: string): string {
+  return '/' + path.replace(/^\/+/, '')
+}
+
+function openRoute(path: string): void {
+  // the stack opens only routes of the table, so a pasted link cannot lead anywhere else
+  void navigateTo(routeOf(path)).catch(ignore)
+}
+
+// ---- signed-in services -------------------------------------------------------------------------
+
+async function checkUpgrade(platform: Platform): Promise<void> {
+  const properties = {
+    ...(await platform.device.packageInfo()),
+    platform: platform.device.systemInfo().platform,
+  }
+  platform.storage.set(WIDGET_INFO_KEY, properties)
+  const resp = await getUpgradeInfo(properties)
+  if (isRecord(resp)) platform.storage.set(UPGRADE_INFO_KEY, resp)
+}
+
+async function registerPush(platform: Platform): Promise<void> {
+  const clientid = await platform.push.getClientId()
+  if (!clientid) return
+  const resp = await updateInfo({ action: 'update_alias', clientid })
+  if (resp?.success === true) await store.dispatch('user/updateInfo', resp.results)
+}
+
+function startSignedInServices(platform: Platform): void {
+  void store.dispatch('message/getLetterSummary').catch(ignore)
+  void store.dispatch('message/getInteractiveSummary').catch(ignore)
+  if (platform.device.systemInfo().platform === 'android') void checkUpgrade(platform).catch(ignore)
+  void registerPush(platform).catch(ignore)
+}
+
+// ---- phone services -------------------------------------------------------------------------------
+
+function payloadOf(message: PushMessage): Record<string, unknown> {
+  const payload = message.payload
+  if (typeof payload !== 'string') return isRecord(payload) ? payload : {}
+  try {
+    const decoded: unknown = JSON.parse(payload)
+    return isRecord(decoded) ? decoded : {}
+  } catch {
+    return {}
+  }
+}
+
+function resetChatUnread(): void {
+  void store.dispatch('message/setChatUnreadCount', 0).catch(ignore)
+}
+
+function onPushClick(platform: Platform, message: PushMessage): void {
+  const payload = payloadOf(message)
+  if (payload.message_type === 'message') resetChatUnread()
+  if (typeof payload.message_url === 'string' && payload.message_url) {
+    platform.push.setBadge(0)
+    openRoute(payload.message_url)
+  }
+}
+
+function onPushReceive(platform: Platform, message: PushMessage): void {
+  const notice: PushMessage = { title: message.title, content: message.content, payload: message.payload }
+  if (message.aps !== undefined && message.aps !== null) {
+    platform.push.createLocalNotice(notice)
+    return
+  }
+  if (message.type !== 'receive') return
+  platform.push.createLocalNotice(notice)
+  if (payloadOf(message).message_type === 'message') resetChatUnread()
+}
+
+function startPhoneServices(platform: Platform): void {
+  // for the life of the process; the action does nothing while nobody is signed in
+  setInterval(() => void store.dispatch('message/getChatGroups').catch(ignore), CHAT_POLL_MS)
+  platform.push.onClick((message) => onPushClick(platform, message))
+  platform.push.onReceive((message) => onPushReceive(platform, message))
+}
+
+// ---- permission tips (Android) --------------------------------------------------------------------
+
+function tip(title: string, body: string): string {
+  return `<h4 style="font-size:40px;">${title}</h4><font color=#cccccc>${body}</font>`
+}
+
+const MEDIA_TIP = tip(
+  '正在申请访问媒体权限',
+  '当您使用APP时，会在上传用户头像、发布资讯、发布求购、内容保存、分享、清除缓存时访问存储权限。不授权上述权限，不影响APP其他功能使用。',
+)
+
+/** Shown at the top of the screen while Android asks for each permission. */
+export const PERMISSION_TIPS: Readonly<Record<string, string>> = Object.freeze({
+  'android.permission.CALL_PHONE': tip(
+    '正在申请拨打电话权限',
+    '当您使用APP时，会在点击手机号码时访问拨打电话权限。不授权上述权限，不影响APP其他功能使用。',
+  ),
+  'android.permission.CAMERA': tip(
+    '正在申请访问相机权限',
+    '当您使用APP时，会在发布资讯、发布求购时访问相机（摄像头）权限。不授权上述权限，不影响APP其他功能使用。',
+  ),
+  'android.permission.RECORD_AUDIO': tip(
+    '正在申请访问麦克风权限',
+    '当您使用APP时，会在发布资讯时访问麦克风（录音）权限。不授权上述权限，不影响APP其他功能使用。',
+  ),
+  'android.permission.READ_PHONE_STATE': tip(
+    '正在申请获取设备信息权限',
+    '当您使用APP时，会在APP安全运行与风控验证、展示与其他功能优化时访问电话状态（包括设备信息和运行状态）权限。不授权上述权限，不影响APP其他功能使用。',
+  ),
+  'android.permission.READ_MEDIA_IMAGES': MEDIA_TIP,
+  'android.permission.READ_MEDIA_VIDEO': MEDIA_TIP,
+  'android.permission.WRITE_EXTERNAL_STORAGE': MEDIA_TIP,
+})
+
+/** The tips for the next request: a permission just denied is asked for without its explanation. */
+export function tipsAfter(outcomes: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(PERMISSION_TIPS).filter(([name]) => outcomes[name] !== 'denied'))
+}
+
+let stopPermissionTips: (() => void) | undefined
+
+function startPermissionTips(platform: Platform): void {
+  const permission = platform.permission
+  permission.setRequestTips({ ...PERMISSION_TIPS })
+  stopPermissionTips?.()
+  stopPermissionTips = permission.onRequestComplete((outcomes) => {
+    permission.setRequestTips(tipsAfter(outcomes))
+    if (!Object.values(outcomes).includes('denied')) return
+    platform.ui
+      .modal({ content: PERMISSION_DENIED_TEXT, showCancel: true })
+      .then((result) => {
+        if (result.confirm) permission.openAppSettings()
+      })
+      .catch(ignore)
+  })
+}
+
+// ---- application events ---------------------------------------------------------------------------
+
+function attempt(step: () => void): void {
+  try {
+    step()
+  } catch {
+    // one missing piece must not stop the rest of the start
+  }
+}
+
+export function onLaunch(): void {
+  const platform = getPlatform()
+  attempt(() => {
+    const info = platform.device.systemInfo()
+    setMetrics(info)
+    setLayoutUnit(info.windowWidth)
+  })
+  attempt(() => {
+    if (!getToken()) return
+    // signed in at once from the stored record, then brought up to date by the server
+    void store.dispatch('user/updateInfo', platform.storage.get(USER_INFO_KEY)).catch(ignore)
+    void store.dispatch('user/getInfo').catch(ignore)
+    startSignedInServices(platform)
+  })
+  attempt(() => {
+    const name = platform.device.systemInfo().platform
+    if (name !== 'android' && name !== 'ios') return
+    void platform.device.lockPortrait().catch(ignore)
+    startPhoneServices(platform)
+  })
+  attempt(() => {
+    if (platform.device.systemInfo().platform === 'android') startPermissionTips(platform)
+  })
+}
+
+/** Follows a deep link the app was opened with, from the launch arguments or the clipboard. */
+export async function onShow(): Promise<void> {
+  try {
+    const device = getPlatform().device
+    const args = device.getLaunchArgs()
+    if (!args) return
+    device.clearLaunchArgs()
+    if (args.startsWith(SCHEME)) {
+      openRoute(args.slice(SCHEME.length))
+      return
+    }
+    const clipboard = getPlatform().clipboard
+    const text = (await clipboard.read())?.trim()
+    if (!text?.startsWith(SCHEME)) return
+    await clipboard.write('').catch(ignore)
+    openRoute(text.slice(SCHEME.length))
+  } catch {
+    // a deep link that cannot be followed leaves the app where it is
+  }
+}
+
+export function onHide(): void {}
+
+export function onExit(): void {
+  stopPermissionTips?.()
+  stopPermissionTips = undefined
+}

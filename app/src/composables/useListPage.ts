@@ -1,0 +1,114 @@
+import { getCurrentScope, onScopeDispose, reactive, ref, type Ref, type UnwrapNestedRefs } from 'vue'
+import type { PagedResponse } from '@/common/request'
+
+export type LoadMoreStatus = '' | 'loading' | 'more' | 'noMore'
+
+/** The query a list screen sends: the page, its size and the screen's filters. */
+export interface ListQuery {
+  page: number
+  page_size: number
+  [filter: string]: unknown
+}
+
+export interface UseListPageOptions<T, Q extends ListQuery> {
+  /** the list read of the screen's resource, e.g. getFollowList */
+  fetch: (query: Q) => Promise<PagedResponse<T> | undefined>
+  /** the first query; `page` and `page_size` default to 1 and 30 */
+  query?: Partial<Q>
+  /** short lists: one request, the answer replaces the rows */
+  single?: boolean
+}
+
+/** how long the refresher stays after a pull-to-refresh reload starts */
+export const REFRESH_DONE_MS = 500
+
+function isUnset(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** The query as sent: unset filters are left out. */
+export function requestQuery<Q extends ListQuery>(query: Q): Q {
+  return Object.fromEntries(Object.entries(query).filter(([, value]) => !isUnset(value))) as Q
+}
+
+/**
+ * The list-screen skeleton: `listQuery` pages through the server's list, `loadMoreStatus` tells the scroll
+ * area whether another page may be asked for. One request per page at a time; an answer to a query that
+ * `initPageData` has since replaced is dropped, so a slow old answer cannot mix into the new list.
+ */
+export function useListPage<T = Record<string, unknown>, Q extends ListQuery = ListQuery>(
+  options: UseListPageOptions<T, Q>,
+) {
+  const listItems = ref<T[]>([]) as Ref<T[]>
+  const listQuery = reactive({ page: 1, page_size: 30, ...options.query } as Q)
+  const loadMoreStatus = ref<LoadMoreStatus>('')
+
+  // bumped by every reload; answers carry the generation they were asked in
+  let generation = 0
+  let pending = false
+
+  async function getListItems(): Promise<void> {
+    if (pending) return
+    if (!options.single && loadMoreStatus.value === 'noMore' && listQuery.page > 1) return
+    const asked = generation
+    pending = true
+    if (options.single) loadMoreStatus.value = 'loading'
+    else loadMoreStatus.value = listQuery.page === 1 ? '' : 'loading'
+    let resp: PagedResponse<T> | undefined
+    try {
+      resp = await options.fetch(requestQuery({ ...listQuery } as Q))
+    } catch {
+      // a failed request keeps the screen as it is; the client has reported nothing to show
+    } finally {
+      if (asked === generation) pending = false
+    }
+    if (asked !== generation || !resp) return
+    const rows = Array.isArray(resp.results) ? resp.results : []
+    if (options.single) {
+      listItems.value = rows
+      loadMoreStatus.value = 'noMore'
+      return
+    }
+    listQuery.page += 1
+    listItems.value = listItems.value.concat(rows)
+    loadMoreStatus.value = resp.next ? 'more' : 'noMore'
+  }
+
+  function initPageData(): Promise<void> {
+    generation += 1
+    pending = false
+    listItems.value = []
+    listQuery.page = 1
+    loadMoreStatus.value = ''
+    return getListItems()
+  }
+
+  const doneTimers = new Set<ReturnType<typeof setTimeout>>()
+  /** The scroll area's pull-to-refresh: reload from the first page, let the refresher go soon after. */
+  function onRefresh(done?: () => void): Promise<void> {
+    const timer = setTimeout(() => {
+      doneTimers.delete(timer)
+      done?.()
+    }, REFRESH_DONE_MS)
+    doneTimers.add(timer)
+    return initPageData()
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      doneTimers.forEach(clearTimeout)
+      doneTimers.clear()
+      // late answers of a closed screen change nothing
+      generation += 1
+    })
+  }
+
+  return {
+    listItems,
+    listQuery: listQuery as UnwrapNestedRefs<Q>,
+    loadMoreStatus,
+    initPageData,
+    getListItems,
+    onRefresh,
+  }
+}

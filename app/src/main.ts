@@ -1,0 +1,46 @@
+import { createApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
+import { setPlatform } from '@/platform'
+import type { Platform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { installHelpers } from '@/common/helper'
+import { reportError } from '@/common/request'
+import { store } from '@/store'
+import { onHide, onLaunch, onShow } from './App'
+import App from './App.vue'
+import './styles/index.css'
+
+async function choosePlatform(): Promise<Platform> {
+  const name = Capacitor.getPlatform()
+  if (name === 'android' || name === 'ios') {
+    // the Capacitor plugins stay out of the web build's first download
+    const { createNativePlatform } = await import('@/platform/native')
+    return createNativePlatform(name)
+  }
+  return createWebPlatform()
+}
+
+async function start(): Promise<void> {
+  const platform = await choosePlatform()
+  await platform.init()
+  setPlatform(platform)
+
+  const app = createApp(App)
+  installHelpers(app)
+  app.use(store)
+  app.config.errorHandler = (error) => {
+    // reported, never shown; the console still has it while developing
+    if (import.meta.env.DEV) console.error(error)
+    reportError(error)
+  }
+
+  // metrics and the restored session are in place before the entry screen opens
+  onLaunch()
+  app.mount('#app')
+  // deep links open above the entry screen
+  void onShow()
+  platform.device.onAppShow(() => void onShow())
+  platform.device.onAppHide(onHide)
+}
+
+start().catch((error: unknown) => console.error(error))

@@ -1,0 +1,159 @@
+import { posix } from 'node:path'
+import { fileURLToPath, URL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const server = 'http://127.0.0.1:8080'
+/** what the entry screen may cost over the wire, JS and CSS together */
+const ENTRY_BUDGET = 100 * 1024
+const INDEX_PAGE = '/pages/index/index'
+
+interface BudgetChunk {
+  type: 'chunk'
+  fileName: string
+  code: string
+  isEntry: boolean
+  isDynamicEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  moduleIds: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+interface BudgetAsset {
+  type: 'asset'
+  fileName: string
+  source: string | Uint8Array
+}
+type BudgetOutput = Record<string, BudgetChunk | BudgetAsset | { type: string; fileName: string }>
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+/**
+ * Prints the gzip size of what the first screen downloads (entry chunk, its static imports, their CSS and
+ * the home page chunk) and fails the build above the budget; lists one line per page chunk, so a route
+ * that got folded into another chunk shows at once.
+ */
+function sizeBudget(): Plugin {
+  return {
+    name: 'vellora:size-budget',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, output) {
+      const bundle = output as unknown as BudgetOutput
+      const chunks = Object.values(bundle).filter((item): item is BudgetChunk => item.type === 'chunk')
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      const gzip = (text: string | Uint8Array) => gzipSync(text, { level: 9 }).length
+      const assetSize = (fileName: string) => {
+        const asset = bundle[fileName] as BudgetAsset | undefined
+        return asset && asset.type === 'asset' ? gzip(asset.source) : 0
+      }
+
+      const js = new Set<string>()
+      const css = new Set<string>()
+      const visit = (chunk: BudgetChunk | undefined) => {
+        if (!chunk || js.has(chunk.fileName)) return
+        js.add(chunk.fileName)
+        chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
+        chunk.imports.forEach((name) => visit(byName.get(name)))
+      }
+      chunks.filter((chunk) => chunk.isEntry).forEach(visit)
+      const pageOf = (chunk: BudgetChunk) => {
+        const id = (chunk.facadeModuleId ?? '').replace(/\\/g, '/').split('?')[0]
+        const at = id.indexOf('/src/pages/')
+        return at >= 0 && id.endsWith('.vue') ? id.slice(at + '/src'.length, -'.vue'.length) : ''
+      }
+      const indexChunk = chunks.find((chunk) => chunk.isDynamicEntry && pageOf(chunk) === INDEX_PAGE)
+      visit(indexChunk)
+
+      const jsSize = [...js].reduce((sum, name) => sum + gzip(byName.get(name)!.code), 0)
+      const cssSize = [...css].reduce((sum, name) => sum + assetSize(name), 0)
+      const total = jsSize + cssSize
+
+      const lines: string[] = []
+      const pages = chunks
+        .filter((chunk) => chunk.isDynamicEntry && pageOf(chunk))
+        .sort((a, b) => (pageOf(a) < pageOf(b) ? -1 : 1))
+      const pageModules = new Set(
+        chunks
+          .flatMap((chunk) => chunk.moduleIds)
+          .filter((id) => /\/src\/pages\/.+\.vue$/.test(id.replace(/\\/g, '/'))),
+      )
+      const folded = [...pageModules].filter((id) => !pages.some((chunk) => chunk.facadeModuleId === id))
+      lines.push('', 'page chunks (gzip):')
+      for (const chunk of pages)
+        lines.push(`  ${pageOf(chunk).padEnd(34)} ${kb(gzip(chunk.code)).padStart(9)}  ${chunk.fileName}`)
+      lines.push(`  ${pages.length} pages in chunks of their own`)
+      for (const id of folded) lines.push(`  not a chunk of its own: ${id}`)
+      lines.push(
+        '',
+        `entry screen (gzip): js ${kb(jsSize)} in ${js.size} chunks + css ${kb(cssSize)} in ${css.size} files` +
+          ` = ${kb(total)} of ${kb(ENTRY_BUDGET)}${indexChunk ? '' : ' (home page chunk not found)'}`,
+      )
+      console.log(lines.join('\n'))
+      if (total > ENTRY_BUDGET)
+        this.error(`entry screen is ${kb(total)}, above the budget of ${kb(ENTRY_BUDGET)}`)
+    },
+  }
+}
+
+const INLINE_FONT = /url\((['"]?)data:font\/(woff2?|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g
+
+/**
+ * Vant's icon font comes inlined in its CSS, a third of the first screen's download for a font that only
+ * screens showing icons need. Moved into a file of its own, it loads when an icon first renders.
+ */
+function externalFonts(): Plugin {
+  return {
+    name: 'vellora:external-fonts',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, output) {
+      for (const item of Object.values(output)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue
+        const css = typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source)
+        if (!css.includes('data:font/')) continue
+        item.source = css.replace(INLINE_FONT, (_match, _quote: string, ext: string, data: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: `icon-font.${ext}`,
+            source: Buffer.from(data, 'base64'),
+          })
+          const file = posix.relative(posix.dirname(item.fileName), this.getFileName(ref))
+          return `url(${file.startsWith('.') ? file : './' + file})`
+        })
+      }
+    },
+  }
+}
+
+// The web build lives under /h5/ of the server; the Capacitor shell loads dist/ from its own root, so
+// `vite build --mode native` builds with relative addresses for it.
+export default defineConfig(({ mode }) => ({
+  base: mode === 'native' ? './' : '/h5/',
+  plugins: [
+    vue(),
+    Components({
+      dirs: ['src/components'],
+      resolvers: [VantResolver()],
+      // tests run the same transform; only a build or the dev server refreshes the declarations
+      dts: process.env.VITEST ? false : 'components.d.ts',
+    }),
+    externalFonts(),
+    sizeBudget(),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    // the oldest web views we still meet on phones
+    target: ['es2020', 'chrome87', 'safari14'],
+    cssTarget: ['chrome87', 'safari14'],
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    proxy: Object.fromEntries(['/api', '/reports', '/media', '/static'].map((path) => [path, server])),
+  },
+}))

@@ -1,0 +1,29 @@
+import { defineConfig, mergeConfig, type Plugin } from 'vitest/config'
+import viteConfig from './vite.config.js'
+
+/**
+ * Screen tests start the reference server in-process. In a DOM environment Vite would take the server's
+ * `new URL(path, import.meta.url)` for an asset address; this keeps them file addresses.
+ */
+function serverFileUrls(): Plugin {
+  return {
+    name: 'vellora:server-file-urls',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]server[\\/]src[\\/]/.test(id) || !code.includes('import.meta.url')) return
+      return { code: code.replace(/\bimport\.meta\.url\b/g, "import.meta['url']"), map: null }
+    },
+  }
+}
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    plugins: [serverFileUrls()],
+    test: {
+      environment: 'happy-dom',
+      include: ['test/**/*.test.ts'],
+      // Vant's ES build imports its CSS; let Vite handle those imports instead of Node
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
+)

@@ -1,0 +1,134 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { launchBrowser, openPhone } from '../support/browser.js'
+import { root, startServer, type RunningServer } from '../support/server.js'
+import {
+  acceptAgreements,
+  confirmMessage,
+  currentRoute,
+  storedUser,
+  top,
+  waitForRoute,
+} from '../support/app.js'
+
+const ARTIFACTS = join(root, 'e2e/artifacts')
+const HOME = '/pages/index/index'
+const LOGIN = '/pages/my/login'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+
+async function phone() {
+  const opened = await openPhone(browser, server.url)
+  context = opened.context
+  return opened.page
+}
+
+describe('signing in and up', () => {
+  it('a signed-out visitor of the personal centre is sent to sign-in', async () => {
+    const page = await phone()
+    await page.goto('/h5/#/pages/my/index')
+    await waitForRoute(page, LOGIN)
+    const screen = top(page)
+    await screen.getByPlaceholder('请输入手机号').waitFor()
+    await expect(screen.getByPlaceholder('请输入密码').isVisible()).resolves.toBe(true)
+    await expect(screen.locator('.cu-custom__content').innerText()).resolves.toBe('登录')
+    await expect(screen.getByText('图案交易、资讯分享平台').isVisible()).resolves.toBe(true)
+    // no WeChat in a browser
+    await expect(screen.locator('[aria-label="微信登录"]').count()).resolves.toBe(0)
+
+    mkdirSync(ARTIFACTS, { recursive: true })
+    await page.waitForTimeout(400) // let the fade-in finish before the picture
+    await page.screenshot({ path: join(ARTIFACTS, 'login.png') })
+  })
+
+  it('a new user registers with an SMS code, signs out, signs in with the password, and a reload keeps the session', async () => {
+    const mobile = '13912345678'
+    const password = 'journey-pass-1'
+    const page = await phone()
+    await page.goto('/h5/#/pages/my/register')
+    await waitForRoute(page, '/pages/my/register')
+    let screen = top(page)
+    await screen.getByPlaceholder('请输入手机号').fill(mobile)
+    await acceptAgreements(page)
+    await screen.locator('.auth-code-button').click()
+    await expect(confirmMessage(page)).resolves.toBe('验证码已发送，请注意查收')
+    await expect(screen.locator('.auth-code-button').innerText()).resolves.toMatch(/^重新获取（\d+秒）$/)
+    await screen.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
+    await screen.getByPlaceholder('请输入密码').fill(password)
+    await screen.locator('.auth-submit').click()
+
+    await waitForRoute(page, HOME)
+    const registered = await storedUser(page)
+    expect(registered).toMatchObject({ mobile })
+    expect(registered?.token).toBeTruthy()
+
+    // no sign-out control yet: drop the stored session as sign-out does, and start again
+    await page.evaluate(() => localStorage.removeItem('userInfo'))
+    await page.goto('/h5/#/pages/my/index')
+    await page.reload()
+    await waitForRoute(page, LOGIN)
+    screen = top(page)
+    await screen.getByPlaceholder('请输入手机号').fill(mobile)
+    await screen.getByPlaceholder('请输入密码').fill(password)
+    await acceptAgreements(page)
+    await screen.locator('.auth-submit').click()
+    await waitForRoute(page, HOME)
+    const signedIn = await storedUser(page)
+    expect(signedIn?.id).toBe(registered?.id)
+
+    // a reload restores the session: the record is refreshed from the server and the gate stays shut
+    await page.goto('/h5/#/pages/my/index')
+    const refreshed = page.waitForResponse((res) => res.url().includes('/api/accounts/userinfo/'))
+    await page.reload()
+    const answer = await refreshed
+    expect(answer.status()).toBe(200)
+    await expect(answer.json()).resolves.toMatchObject({ success: true, results: { mobile } })
+    await page.waitForTimeout(2500) // past the sign-in gate's delay
+    await expect(currentRoute(page)).resolves.toBe('/pages/my/index')
+  })
+
+  it('an expired stored session is dropped and the visitor is sent to sign-in', async () => {
+    const signIn = await server.post<{ results: Record<string, unknown> }>('/accounts/login/', {
+      mobile: '13800000001',
+      password: 'vellora123',
+      vcode: '',
+    })
+    const record = { ...signIn.results, token: await server.testToken('13800000001', -5) }
+    const page = await phone()
+    await page.addInitScript((text) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1')
+        localStorage.setItem('userInfo', text)
+      }
+    }, JSON.stringify(record))
+    await page.goto('/h5/#/pages/my/index')
+    await waitForRoute(page, LOGIN)
+    await expect(storedUser(page)).resolves.toBeNull()
+  })
+
+  it('a vellora:// link in the address opens the registration screen', async () => {
+    const page = await phone()
+    await page.goto('/h5/?link=vellora://pages/my/register')
+    await waitForRoute(page, '/pages/my/register')
+    const screen = top(page)
+    await expect(screen.locator('.cu-custom__content').innerText()).resolves.toBe('注册')
+    await expect(screen.getByText('登录已有账号').isVisible()).resolves.toBe(true)
+  })
+})
