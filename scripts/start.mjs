@@ -20,7 +20,9 @@ function newest(dir) {
 function stale(sources, output) {
   if (!existsSync(output)) return true
   const built = statSync(output).mtimeMs
-  return sources.some((source) => newest(join(root, source)) > built || statSync(join(root, source)).mtimeMs > built)
+  return sources.some(
+    (source) => newest(join(root, source)) > built || statSync(join(root, source)).mtimeMs > built,
+  )
 }
 
 function run(args) {
@@ -28,7 +30,9 @@ function run(args) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-if (stale(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'], join(root, 'app/dist/index.html'))) {
+if (
+  stale(['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'], join(root, 'app/dist/index.html'))
+) {
   run(['run', 'build', '-w', 'app'])
 }
 if (stale(['server/src'], join(root, 'server/dist/main.js'))) {
@@ -38,6 +42,10 @@ if (stale(['server/src'], join(root, 'server/dist/main.js'))) {
 const env = { ...process.env }
 // the demo prints SMS codes so that sign-up works without a real SMS gateway
 env.SMS_LOG_CODES ??= '1'
-const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], { cwd: root, env, stdio: 'inherit' })
+const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))
