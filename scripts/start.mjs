@@ -6,13 +6,14 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-function newest(dir) {
-  let latest = 0
-  if (!existsSync(dir)) return latest
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = stat.mtimeMs
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name === 'dist') continue
-    const path = join(dir, entry.name)
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs)
+    latest = Math.max(latest, newest(join(path, entry.name)))
   }
   return latest
 }
@@ -20,9 +21,7 @@ function newest(dir) {
 function stale(sources, output) {
   if (!existsSync(output)) return true
   const built = statSync(output).mtimeMs
-  return sources.some(
-    (source) => newest(join(root, source)) > built || statSync(join(root, source)).mtimeMs > built,
-  )
+  return sources.some((source) => newest(join(root, source)) > built)
 }
 
 function run(args) {
