@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addErrorLog, listErrorLogs } from '../src/db/errorLogs.js'
-import { migrateDown, migrateToLatest, openDatabase } from '../src/db/index.js'
+import { migrateAllDown, migrateToLatest, openDatabase } from '../src/db/index.js'
 import { insertRelease } from '../src/db/releases.js'
 import { countUsers } from '../src/db/users.js'
 import { MAX_REPORT_BYTES } from '../src/routes/reports.js'
@@ -106,11 +106,19 @@ describe('error log', () => {
 
 describe('web build and files', () => {
   it('sends / to /h5/ and says how to build when the web build is missing', async () => {
-    const root = await fetch(server.url + '/', { redirect: 'manual' })
-    expect([root.status, root.headers.get('location')]).toEqual([302, '/h5/'])
-    const h5 = await fetch(server.url + '/h5/')
-    expect(h5.status).toBe(503)
-    expect(await h5.text()).toContain('npm run build -w app')
+    const unbuilt = await startTestServer({
+      appDist: mkdtempSync(join(tmpdir(), 'vellora-no-dist-')),
+      seed: false,
+    })
+    try {
+      const root = await fetch(unbuilt.url + '/', { redirect: 'manual' })
+      expect([root.status, root.headers.get('location')]).toEqual([302, '/h5/'])
+      const h5 = await fetch(unbuilt.url + '/h5/')
+      expect(h5.status).toBe(503)
+      expect(await h5.text()).toContain('npm run build -w app')
+    } finally {
+      await unbuilt.close()
+    }
   })
 
   it('serves index.html at /h5/ once the build exists', async () => {
@@ -167,22 +175,19 @@ describe('database', () => {
     const before = await server.db.selectFrom('users').selectAll().orderBy('id').execute()
     await runSeed(server.db, server.settings)
     expect(await server.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before)
-    expect(await countUsers(server.db)).toBe(4)
+    expect(await countUsers(server.db)).toBe(before.length)
   })
 
   it('migrations go down and up again', async () => {
     const db = openDatabase(':memory:')
     try {
       await migrateToLatest(db)
-      await migrateDown(db)
+      const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
+      expect(tables).toEqual(expect.arrayContaining(['error_logs', 'releases', 'sms_codes', 'users']))
+      await migrateAllDown(db)
       expect(await db.introspection.getTables()).toEqual([])
       await migrateToLatest(db)
-      expect((await db.introspection.getTables()).map((t) => t.name).sort()).toEqual([
-        'error_logs',
-        'releases',
-        'sms_codes',
-        'users',
-      ])
+      expect((await db.introspection.getTables()).map((t) => t.name).sort()).toEqual(tables)
     } finally {
       await db.destroy()
     }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, NO_MIGRATIONS, SqliteDialect, type MigrationResultSet } from 'kysely'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -34,4 +34,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
 
 export async function migrateDown(db: Kysely<Database>): Promise<void> {
   check(await createMigrator(db).migrateDown())
+}
+
+/** Undoes every migration; for tests of the down steps. */
+export async function migrateAllDown(db: Kysely<Database>): Promise<void> {
+  check(await createMigrator(db).migrateTo(NO_MIGRATIONS))
 }
