@@ -1,0 +1,454 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  addReports,
+  allSignatures,
+  designItems,
+  designPrices,
+  designRows,
+  existingDesigns,
+  findDesign,
+  isFavorite,
+  listDesignIds,
+  recordVisit,
+  setRecommended,
+} from '../db/catalogueDesigns.js'
+import { listFilterGroups, resolveFilters } from '../db/catalogueFilters.js'
+import {
+  choosableModels,
+  findModel,
+  findShareLayout,
+  findShareModel,
+  listModelGroups,
+  listShareLayouts,
+  listShareModels,
+  listUserModels,
+  setUserModels,
+} from '../db/catalogueModels.js'
+import { pageAnswer, pageOf, pagingProperties, type PageQuery } from '../db/cataloguePaging.js'
+import { catalogueDb, type ModelSign } from '../db/catalogueSchema.js'
+import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogueStudios.js'
+import { fail, ok, Refusal } from '../lib/envelope.js'
+import { iso } from '../lib/time.js'
+import { currentUser, requireUser, SIGN_IN_REQUIRED } from '../services/auth.js'
+import { mediaRoot } from '../services/media.js'
+import {
+  DESIGN_PICTURES,
+  parsePattern,
+  renderDesignPicture,
+  renderFigure,
+  renderLayout,
+  renderStudioPicture,
+  studioPattern,
+  type DesignPicture,
+  type FigureSpec,
+  type LayoutSpec,
+} from '../services/patterns.js'
+import {
+  decodeSignature,
+  MAX_SEARCH_BYTES,
+  NOT_AN_IMAGE,
+  SEARCH_TOO_LARGE,
+  signatureDistance,
+  signatureOfPicture,
+} from '../services/signature.js'
+import { formBody } from './schemas.js'
+
+export const DESIGN_NOT_FOUND = '图案不存在'
+export const STUDIO_NOT_FOUND = '工作室不存在'
+const FILTER_NOT_FOUND = '筛选条件不存在'
+const MODEL_NOT_FOUND = '模特不存在'
+const SEARCH_RESULTS = 30
+
+/** Ids arrive as text: whole numbers only, so "12abc" or "1e3" is refused rather than read as something else. */
+export const ID_PATTERN = '^[0-9]{1,12}$'
+export const idText = { type: 'string', pattern: ID_PATTERN } as const
+export const optionalIdText = { type: 'string', pattern: '^([0-9]{1,12})?$' } as const
+/** A form field that may repeat: a single value is read as a list of one. */
+export const idList = { type: 'array', items: idText, minItems: 1, maxItems: 100 } as const
+export const idParams = { type: 'object', properties: { id: idText }, required: ['id'] } as const
+
+interface ListQuery extends PageQuery {
+  filters?: string
+  keyword?: string
+  designer_id?: string
+  viewtype?: '' | 'favorite' | 'visitlog'
+  userid?: string
+  [key: string]: unknown
+}
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      ...pagingProperties,
+      filters: { type: 'string', pattern: '^([0-9]{1,9}(-[0-9]{1,9}){0,19})?$' },
+      keyword: { type: 'string', maxLength: 100 },
+      designer_id: optionalIdText,
+      viewtype: { type: 'string', enum: ['', 'favorite', 'visitlog'] },
+      userid: optionalIdText,
+    },
+    additionalProperties: { type: 'string', maxLength: 200 },
+  },
+}
+
+interface DealBody {
+  action: 'report' | 'recommend' | 'unrecommend'
+  photo_id: string[]
+  content?: string
+}
+
+const dealSchema = {
+  body: formBody(
+    {
+      action: { type: 'string', enum: ['report', 'recommend', 'unrecommend'] },
+      photo_id: idList,
+      content: { type: 'string', maxLength: 2000 },
+    },
+    ['action', 'photo_id'],
+  ),
+}
+
+type ModelQuerySign = '' | 'model' | 'template' | 'sample' | 'sharemodel' | 'sharemodellayout'
+
+interface MyModelsBody {
+  action: 'create' | 'delete'
+  sign: 'model' | 'sharemodel'
+  modelid: string[]
+}
+
+const REPORT_MIN = 5
+const REPORT_MAX = 500
+
+/** Ids of a checked list, each once, in the order given. */
+const toIds = (list: string[]) => [...new Set(list.map(Number))]
+
+async function mustExist(db: ReturnType<typeof catalogueDb>, ids: number[]) {
+  const found = await existingDesigns(db, ids)
+  if (ids.some((id) => !found.has(id))) throw new Refusal(DESIGN_NOT_FOUND)
+}
+
+export default async function designRoutes(app: FastifyInstance) {
+  const db = catalogueDb(app.db)
+  const now = () => iso(app.settings.clock())
+
+  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, async (request, reply) => {
+    const q = request.query
+    const viewer = request.user
+    const viewtype = q.viewtype || null
+    if (viewtype && !viewer) return reply.code(401).send(fail(SIGN_IN_REQUIRED))
+    const filters = await resolveFilters(db, q.filters ? q.filters.split('-').map(Number) : [])
+    if (filters.unknown.length > 0) return fail(FILTER_NOT_FOUND)
+    const designerId = q.designer_id ? Number(q.designer_id) : null
+    if (designerId !== null && (await existingAccounts(db, [designerId])).size === 0)
+      return fail(STUDIO_NOT_FOUND)
+    // the personal channels are always the signed-in viewer's: `userid` cannot open someone else's
+    const page = pageOf(q)
+    const ids = await listDesignIds(db, {
+      viewerId: viewer?.id ?? null,
+      channels: filters.channels,
+      itemIds: filters.itemIds,
+      keyword: q.keyword ?? '',
+      designerId,
+      viewtype,
+      offset: page.offset,
+      limit: page.size + 1,
+    })
+    const { rows, next } = pageAnswer(ids, page, request.url, q)
+    return { success: true, results: await designRows(db, rows, viewer?.id ?? null), next }
+  })
+
+  app.get('/filters/', async () => ok(await listFilterGroups(db)))
+
+  app.get<{ Querystring: { sign?: ModelQuerySign } }>(
+    '/models/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            sign: {
+              type: 'string',
+              enum: ['', 'model', 'template', 'sample', 'sharemodel', 'sharemodellayout'],
+            },
+          },
+          additionalProperties: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+    async (request) => {
+      const sign = request.query.sign || 'model'
+      if (sign === 'sharemodel') return ok(await listShareModels(db))
+      if (sign === 'sharemodellayout') return ok(await listShareLayouts(db))
+      return ok(await listModelGroups(db, sign as ModelSign))
+    },
+  )
+
+  app.get<{ Querystring: { sign?: '' | 'model' | 'sharemodel' } }>(
+    '/mymodels/',
+    {
+      preHandler: requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { sign: { type: 'string', enum: ['', 'model', 'sharemodel'] } },
+          additionalProperties: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+    async (request) =>
+      ok(
+        await listUserModels(
+          db,
+          currentUser(request).id,
+          request.query.sign === 'sharemodel' ? 'sharemodel' : 'model',
+        ),
+      ),
+  )
+
+  app.post<{ Body: MyModelsBody }>(
+    '/mymodels/',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: formBody(
+          {
+            action: { type: 'string', enum: ['create', 'delete'] },
+            sign: { type: 'string', enum: ['model', 'sharemodel'] },
+            modelid: { type: 'array', items: { type: 'string', maxLength: 40 }, minItems: 1, maxItems: 100 },
+          },
+          ['action', 'sign', 'modelid'],
+        ),
+      },
+    },
+    async (request) => {
+      const { action, sign } = request.body
+      const ids = [...new Set(request.body.modelid.map((m) => m.trim()))]
+      const known = await choosableModels(db, sign, ids)
+      if (ids.some((id) => !known.has(id))) throw new Refusal(MODEL_NOT_FOUND)
+      await setUserModels(db, currentUser(request).id, sign, ids, action === 'create', now())
+      return ok(undefined, action === 'create' ? '已添加' : '已移除')
+    },
+  )
+
+  app.post<{ Body: DealBody }>('/', { preHandler: requireUser, schema: dealSchema }, async (request) => {
+    const user = currentUser(request)
+    const ids = toIds(request.body.photo_id)
+    if (request.body.action === 'report') {
+      const content = (request.body.content ?? '').trim()
+      if ([...content].length < REPORT_MIN) throw new Refusal(`举报内容描述应不少于${REPORT_MIN}个字符`)
+      if ([...content].length > REPORT_MAX) throw new Refusal(`举报内容不能超过${REPORT_MAX}个字`)
+      await mustExist(db, ids)
+      await addReports(db, user.id, ids, content, now())
+      return ok(undefined, '举报成功，我们会尽快处理')
+    }
+    if (user.is_staff !== 1) throw new Refusal('仅运营人员可以设置推荐')
+    await mustExist(db, ids)
+    const recommended = request.body.action === 'recommend'
+    await setRecommended(db, ids, recommended, now())
+    return ok({ recommended }, recommended ? '已设置推荐' : '已取消推荐')
+  })
+
+  app.post(
+    '/csearch/',
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (request: FastifyRequest) => {
+      const upload = await readSearchPicture(request)
+      const query = await signatureOfPicture(upload)
+      const viewer = request.user
+      const blocked = new Set(viewer ? await blockedStudioIds(db, viewer.id) : [])
+      const ranked = (await allSignatures(db))
+        .filter((s) => !blocked.has(s.designer_id))
+        .map((s) => ({ id: s.design_id, distance: signatureDistance(query, decodeSignature(s)) }))
+        .sort((a, b) => a.distance - b.distance || a.id - b.id)
+        .slice(0, SEARCH_RESULTS)
+      const rows = await designRows(
+        db,
+        ranked.map((r) => r.id),
+        viewer?.id ?? null,
+      )
+      const similarity = new Map(
+        ranked.map((r) => [r.id, Math.max(0, Math.round((1 - r.distance) * 1000) / 1000)]),
+      )
+      return {
+        success: true,
+        results: rows.map((r) => ({ ...r, similarity: similarity.get(r.id) })),
+        next: null,
+      }
+    },
+  )
+
+  app.get<{ Params: { id: string }; Querystring: { viewtype?: string } }>(
+    '/:id/',
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { viewtype: { type: 'string', maxLength: 20 } },
+          additionalProperties: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = request.user
+      const design = await findDesign(db, Number(request.params.id))
+      const studio = design && (await studioRecord(db, design.designer_id, viewer?.id ?? null))
+      if (!design || !studio) return fail(DESIGN_NOT_FOUND)
+      if (viewer) await recordVisit(db, viewer.id, design.id, now())
+      const [row] = await designRows(db, [design.id], viewer?.id ?? null)
+      const items = await designItems(db, design.id)
+      const tag = (kind: string) => {
+        const item = items.find((i) => i.kind === kind)
+        return item ? { id: item.id, name: item.name } : undefined
+      }
+      return {
+        ...row,
+        prices: designPrices(design),
+        tags: { category: tag('category'), repeat: tag('repeat') },
+        keywords: design.keywords ? design.keywords.split(',') : [],
+        filter_ids: items.map((i) => i.id),
+        downloadable: design.on_sale === 1,
+        studio,
+      }
+    },
+  )
+
+  app.get<{ Params: { id: string } }>('/:id/states/', { schema: { params: idParams } }, async (request) => {
+    const design = await findDesign(db, Number(request.params.id))
+    if (!design) return fail(DESIGN_NOT_FOUND)
+    const viewer = request.user
+    return ok({ design: { isfavorite: viewer ? await isFavorite(db, viewer.id, design.id) : false } })
+  })
+}
+
+/** The picture of a search upload: field `file`, checked for size here and for content by the signature. */
+async function readSearchPicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Refusal(NOT_AN_IMAGE)
+  let picture: Buffer | null = null
+  let truncated = false
+  // reading on past the size limit drains the body, so the refusal reaches the client intact
+  const options = { limits: { fileSize: MAX_SEARCH_BYTES, files: 1 }, throwFileSizeLimit: false }
+  for await (const part of request.parts(options as Parameters<FastifyRequest['parts']>[0])) {
+    if (part.type !== 'file') continue
+    const data = await part.toBuffer()
+    if (part.fieldname === 'file') {
+      picture = data
+      truncated = part.file.truncated
+    }
+  }
+  if (truncated) throw new Refusal(SEARCH_TOO_LARGE)
+  if (!picture || picture.length === 0) throw new Refusal(NOT_AN_IMAGE)
+  return picture
+}
+
+const PICTURE_FILE = new RegExp(`^(${DESIGN_PICTURES.join('|')})\\.jpg$`)
+const isId = (value: string) => new RegExp(ID_PATTERN).test(value)
+
+/**
+ * Generated pictures: drawn on first request and kept under the media folder, so later requests only read a
+ * file. Registered at the top level, beside the static /media/ files they extend.
+ */
+export async function designMediaRoutes(app: FastifyInstance) {
+  const db = catalogueDb(app.db)
+  const root = mediaRoot(app.settings.dataDir)
+  const inflight = new Map<string, Promise<Buffer>>()
+
+  async function cached(path: string, render: () => Promise<Buffer>): Promise<Buffer> {
+    const file = join(root, path)
+    try {
+      return await readFile(file)
+    } catch {
+      // not drawn yet
+    }
+    let job = inflight.get(path)
+    if (!job) {
+      job = (async () => {
+        const data = await render()
+        await mkdir(dirname(file), { recursive: true })
+        const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+        await writeFile(temp, data)
+        await rename(temp, file)
+        return data
+      })().finally(() => inflight.delete(path))
+      inflight.set(path, job)
+    }
+    return job
+  }
+
+  const send = (reply: FastifyReply, type: string, data: Buffer) =>
+    reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(type)
+      .send(data)
+  const notFound = (reply: FastifyReply) => reply.code(404).send(fail('未找到'))
+
+  app.get<{ Params: { id: string; file: string } }>('/media/designs/:id/:file', async (request, reply) => {
+    const { id, file } = request.params
+    const which = PICTURE_FILE.exec(file)?.[1] as DesignPicture | undefined
+    const design = which && isId(id) ? await findDesign(db, Number(id)) : undefined
+    if (!design || !which) return notFound(reply)
+    const shape = { aspectRatio: design.image_aspect_ratio, widthCm: design.width_cm, dpi: design.dpi }
+    const data = await cached(`designs/${design.id}/${which}.jpg`, () =>
+      renderDesignPicture(parsePattern(design.pattern), shape, which),
+    )
+    return send(reply, 'image/jpeg', data)
+  })
+
+  app.get<{ Params: { file: string } }>('/media/models/:file', async (request, reply) => {
+    const modelid = /^([a-z0-9-]{1,40})\.jpg$/.exec(request.params.file)?.[1]
+    const model = modelid ? await findModel(db, modelid) : undefined
+    if (!model) return notFound(reply)
+    const mode = model.sign === 'template' ? 'template' : 'photo'
+    const data = await cached(`models/${model.modelid}.jpg`, () =>
+      renderFigure(JSON.parse(model.spec) as FigureSpec, mode, 600, 800, 'jpeg'),
+    )
+    return send(reply, 'image/jpeg', data)
+  })
+
+  app.get<{ Params: { id: string; file: string } }>(
+    '/media/sharemodels/:id/:file',
+    async (request, reply) => {
+      const { id, file } = request.params
+      const which = /^(small|showah)\.png$/.exec(file)?.[1]
+      const model = which && isId(id) ? await findShareModel(db, Number(id)) : undefined
+      if (!model || !which) return notFound(reply)
+      const spec = JSON.parse(model.spec) as FigureSpec
+      const width = which === 'small' ? 180 : 750
+      const height = Math.round(width / model.aspect_ratio)
+      const data = await cached(`sharemodels/${model.id}/${which}.png`, () =>
+        renderFigure(spec, which === 'small' ? 'photo' : 'cutout', width, height, 'png'),
+      )
+      return send(reply, 'image/png', data)
+    },
+  )
+
+  app.get<{ Params: { id: string } }>('/media/layouts/:id/small.png', async (request, reply) => {
+    const layout = isId(request.params.id) ? await findShareLayout(db, Number(request.params.id)) : undefined
+    if (!layout) return notFound(reply)
+    const data = await cached(`layouts/${layout.id}/small.png`, () =>
+      renderLayout(JSON.parse(layout.spec) as LayoutSpec, 240, 320),
+    )
+    return send(reply, 'image/png', data)
+  })
+
+  // seeded studios' avatars and banners; an uploaded picture replaces the path and this is no longer asked
+  app.get<{ Params: { id: string; file: string } }>('/media/studios/:id/:file', async (request, reply) => {
+    const { id, file } = request.params
+    const which = /^(avatar|banner)\.jpg$/.exec(file)?.[1] as 'avatar' | 'banner' | undefined
+    if (!which || !isId(id)) return notFound(reply)
+    const path = `studios/${id}/${which}.jpg`
+    const owner = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', Number(id))
+      .where(which === 'avatar' ? 'avatar_path' : 'banner_path', '=', path)
+      .executeTakeFirst()
+    if (!owner) return notFound(reply)
+    const data = await cached(path, () => renderStudioPicture(studioPattern(owner.id, which), which))
+    return send(reply, 'image/jpeg', data)
+  })
+}
