@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import sharp, { type OutputInfo } from 'sharp'
+import { Refusal } from '../../lib/envelope.js'
+import { mediaRoot, NOT_A_PICTURE } from '../../services/media.js'
+
+export const MAX_POST_PICTURE_BYTES = 10 * 1024 * 1024
+export const MAX_VIDEO_BYTES = 20 * 1024 * 1024
+export const FILE_TOO_LARGE = '文件过大：图片不能超过10MB，视频不能超过20MB'
+
+export interface Upload {
+  data: Buffer
+  truncated: boolean
+}
+
+const uploads = new WeakMap<FastifyRequest, Upload | null>()
+
+export const uploadOf = (request: FastifyRequest) => uploads.get(request) ?? null
+
+/** A multipart post carries one file in the field "image" and the editor's fields; read it before validation. */
+export async function readMultipart(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) return
+  const fields: Record<string, string> = {}
+  let upload: Upload | null = null
+  // reading on past the size limit drains the body, so the refusal reaches the client intact
+  const options = { limits: { fileSize: MAX_VIDEO_BYTES, files: 1 }, throwFileSizeLimit: false }
+  const parts = request.parts(options as Parameters<FastifyRequest['parts']>[0])
+  for await (const part of parts) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = String(part.value)
+      continue
+    }
+    const data = await part.toBuffer()
+    if (part.fieldname === 'image') upload = { data, truncated: part.file.truncated }
+  }
+  request.body = fields
+  uploads.set(request, upload)
+}
+
+export type VideoFormat = 'mp4' | 'webm'
+
+/** Recognises a video by its first bytes: ISO media (MP4, MOV) or WebM. */
+export function videoFormat(data: Buffer): VideoFormat | null {
+  if (data.length >= 12 && data.toString('latin1', 4, 8) === 'ftyp') return 'mp4'
+  if (data.length >= 4 && data.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
+  return null
+}
+
+function* boxes(
+  data: Buffer,
+  start: number,
+  end: number,
+): Generator<{ type: string; body: number; end: number }> {
+  let at = start
+  while (at + 8 <= end) {
+    let size = data.readUInt32BE(at)
+    let header = 8
+    if (size === 1 && at + 16 <= end) {
+      size = Number(data.readBigUInt64BE(at + 8))
+      header = 16
+    } else if (size === 0) {
+      size = end - at
+    }
+    if (size < header || at + size > end) return
+    yield { type: data.toString('latin1', at + 4, at + 8), body: at + header, end: at + size }
+    at += size
+  }
+}
+
+/** Height divided by width of the first video track of an MP4, from its track header; null when unreadable. */
+export function mp4AspectRatio(data: Buffer): number | null {
+  for (const moov of boxes(data, 0, data.length)) {
+    if (moov.type !== 'moov') continue
+    for (const trak of boxes(data, moov.body, moov.end)) {
+      if (trak.type !== 'trak') continue
+      for (const tkhd of boxes(data, trak.body, trak.end)) {
+        if (tkhd.type !== 'tkhd') continue
+        const at = tkhd.body + (data[tkhd.body] === 1 ? 88 : 76)
+        if (at + 8 > tkhd.end) continue
+        const width = data.readUInt32BE(at) / 65536
+        const height = data.readUInt32BE(at + 4) / 65536
+        if (width > 0 && height > 0) return Math.round((height / width) * 10000) / 10000
+      }
+    }
+  }
+  return null
+}
+
+async function store(dataDir: string, path: string, data: Buffer) {
+  const file = join(mediaRoot(dataDir), path)
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(file, data)
+}
+
+const unique = (ownerId: number) => `${ownerId}-${randomBytes(8).toString('hex')}`
+
+/** Checks that the upload is a picture and stores it as a JPEG; returns its path and its shape. */
+export async function storePostPicture(dataDir: string, ownerId: number, data: Buffer) {
+  if (data.length > MAX_POST_PICTURE_BYTES) throw new Refusal(FILE_TOO_LARGE)
+  let output: { data: Buffer; info: OutputInfo }
+  try {
+    output = await sharp(data, { limitInputPixels: 40_000_000, failOn: 'error' })
+      .rotate()
+      .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer({ resolveWithObject: true })
+  } catch {
+    throw new Refusal(NOT_A_PICTURE)
+  }
+  const path = `infos/${unique(ownerId)}.jpg`
+  await store(dataDir, path, output.data)
+  const aspect_ratio = Math.round((output.info.height / output.info.width) * 10000) / 10000
+  return { path, aspect_ratio }
+}
+
+export async function storePostVideo(dataDir: string, ownerId: number, data: Buffer, format: VideoFormat) {
+  if (data.length > MAX_VIDEO_BYTES) throw new Refusal(FILE_TOO_LARGE)
+  const path = `infos/videos/${unique(ownerId)}.${format}`
+  await store(dataDir, path, data)
+  return { path, aspect_ratio: format === 'mp4' ? mp4AspectRatio(data) : null }
+}
+
+/** Only files that uploads created are removed with their post; seeded media may be shared. */
+export const isUploaded = (path: string) => path.startsWith('infos/')
