@@ -1,0 +1,225 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { commerceDb, ORDER_STATUS, type Order } from '../db/commerceSchema.js'
+import { detailsOf, findOwnOrder, findSoldOrder, listOwnOrders, listSoldOrders } from '../db/orders.js'
+import { ok, Refusal } from '../lib/envelope.js'
+import { currentUser, requireUser } from '../services/auth.js'
+import {
+  cancelOrder,
+  checkoutOrder,
+  createOrder,
+  ORDER_NOT_FOUND,
+  type PayMethod,
+} from '../services/checkout.js'
+import {
+  fileKey,
+  id,
+  idList,
+  idParams,
+  itemcode,
+  looseQuery,
+  nextUrl,
+  orderRecord,
+  pageSizeOf,
+  pagingProperties,
+  type OrderView,
+  type Paging,
+} from '../services/checkoutRecords.js'
+import { parsePattern, renderDesignPicture } from '../services/patterns.js'
+import { formBody, optionalText } from './schemas.js'
+
+const FILE_NOT_FOUND = '文件不存在或链接已失效'
+
+interface ListQuery extends Paging {
+  paid?: string
+  viewtype?: string
+  viewtype_status?: string
+}
+
+interface CheckoutBody {
+  paymethod: string
+  paycode: string
+}
+
+const PAY_METHODS: PayMethod[] = ['wxpay', 'alipay', 'walanpay']
+
+/** Where the file links of a paid order point: the address the buyer reached this server by. */
+const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`
+
+export default async function orderRoutes(app: FastifyInstance) {
+  const db = commerceDb(app.db)
+  const { settings } = app
+
+  async function records(request: FastifyRequest, orders: Order[], studioId?: number) {
+    const details = await detailsOf(
+      db,
+      orders.map((o) => o.id),
+      studioId,
+    )
+    const view: OrderView = { settings, studioId, origin: originOf(request) }
+    return orders.map((order) =>
+      orderRecord(
+        order,
+        details.filter((d) => d.order_id === order.id),
+        view,
+      ),
+    )
+  }
+
+  const seller = (request: FastifyRequest, viewtype: string | undefined) => {
+    if (viewtype !== 'saled') return undefined
+    const user = currentUser(request)
+    if (user.is_designer !== 1) throw new Refusal('只有工作室可以查看已售花型')
+    return user.id
+  }
+
+  app.post<{ Body: { action: string; cart_id: number[] } }>(
+    '/orders/',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: formBody({ action: { type: 'string', enum: ['create'] }, cart_id: idList }, ['action']),
+      },
+    },
+    async (request) => {
+      const order = await createOrder(app, currentUser(request), request.body.cart_id)
+      return { ...ok(undefined, '下单成功'), order_id: order.id }
+    },
+  )
+
+  app.get<{ Querystring: ListQuery }>(
+    '/orders/',
+    {
+      preHandler: requireUser,
+      schema: {
+        querystring: looseQuery({
+          ...pagingProperties,
+          paid: { type: 'string', enum: ['', '0', '1'] },
+          viewtype: { type: 'string', maxLength: 20 },
+          viewtype_status: { type: 'string', maxLength: 8 },
+        }),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const q = request.query
+      const size = pageSizeOf(q)
+      const studioId = seller(request, q.viewtype)
+      const { rows, hasNext } =
+        studioId !== undefined
+          ? await listSoldOrders(db, studioId, q.viewtype_status === '1', q.page, size)
+          : await listOwnOrders(db, user.id, q.paid ? q.paid === '1' : undefined, q.page, size)
+      return { ...ok(await records(request, rows, studioId)), next: nextUrl(request, q.page, hasNext) }
+    },
+  )
+
+  // the record itself, not wrapped
+  app.get<{ Params: { id: number }; Querystring: { viewtype?: string } }>(
+    '/orders/:id/',
+    {
+      preHandler: requireUser,
+      schema: { params: idParams, querystring: looseQuery({ viewtype: { type: 'string', maxLength: 20 } }) },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const studioId = seller(request, request.query.viewtype)
+      const order =
+        studioId !== undefined
+          ? await findSoldOrder(db, studioId, request.params.id)
+          : await findOwnOrder(db, user.id, request.params.id)
+      if (!order) throw new Refusal(ORDER_NOT_FOUND)
+      const [record] = await records(request, [order], studioId)
+      return record
+    },
+  )
+
+  app.post<{ Params: { id: number }; Body: CheckoutBody }>(
+    '/orders/:id/checkout/',
+    {
+      preHandler: requireUser,
+      schema: {
+        params: idParams,
+        // the order screen sends its whole payment record
+        body: formBody({
+          paymethod: optionalText(20),
+          paycode: optionalText(200),
+          order_id: optionalText(20),
+          viewtype: optionalText(20),
+        }),
+      },
+    },
+    async (request) => {
+      const method = request.body.paymethod as PayMethod
+      if (!PAY_METHODS.includes(method)) throw new Refusal('请选择支付方式')
+      const result = await checkoutOrder(
+        app,
+        currentUser(request),
+        request.params.id,
+        method,
+        request.body.paycode,
+      )
+      if (result.paid) return ok(undefined, '支付成功')
+      return {
+        ...ok(undefined, '请在支付页面完成付款'),
+        payment_id: result.payment.id,
+        order_info: result.order_info,
+      }
+    },
+  )
+
+  // A paid order's file, by the link its buyer copied; the key stands in for a session, which a browser on the
+  // web site does not carry.
+  app.get<{ Params: { detail: number; key: string } }>(
+    '/orders/files/:detail/:key/',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { detail: id, key: { type: 'string', maxLength: 64 } },
+          required: ['detail', 'key'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { detail, key } = request.params
+      const expected = Buffer.from(fileKey(settings, detail))
+      const given = Buffer.from(key)
+      if (given.length !== expected.length || !timingSafeEqual(given, expected))
+        throw new Refusal(FILE_NOT_FOUND)
+      const row = await db
+        .selectFrom('order_details')
+        .innerJoin('orders', 'orders.id', 'order_details.order_id')
+        .innerJoin('designs', 'designs.id', 'order_details.design_id')
+        .select([
+          'designs.id',
+          'designs.pattern',
+          'designs.image_aspect_ratio',
+          'designs.width_cm',
+          'designs.dpi',
+        ])
+        .where('order_details.id', '=', detail)
+        .where('orders.status', '=', ORDER_STATUS.paid)
+        .executeTakeFirst()
+      if (!row) throw new Refusal(FILE_NOT_FOUND)
+      const file = await renderDesignPicture(
+        parsePattern(row.pattern),
+        { aspectRatio: row.image_aspect_ratio, widthCm: row.width_cm, dpi: row.dpi },
+        'realsize',
+      )
+      return reply
+        .type('image/jpeg')
+        .header('content-disposition', `attachment; filename="${itemcode(row.id)}.jpg"`)
+        .header('cache-control', 'private, max-age=86400')
+        .send(file)
+    },
+  )
+
+  app.post<{ Params: { id: number } }>(
+    '/orders/:id/cancel/',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      await cancelOrder(app, currentUser(request), request.params.id)
+      return ok(undefined, '订单已取消')
+    },
+  )
+}
