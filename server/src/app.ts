@@ -8,9 +8,18 @@ import { migrateToLatest, openDatabase, type Database } from './db/index.js'
 import { installErrorHandlers } from './errors.js'
 import { parseForm } from './lib/form.js'
 import accountsRoutes from './routes/accounts/index.js'
+import cartRoutes from './routes/carts.js'
+import eventRoutes from './routes/events.js'
+import infoRoutes from './routes/infos.js'
+import orderRoutes from './routes/orders.js'
+import paymentRoutes from './routes/payments.js'
+import designRoutes, { designMediaRoutes } from './routes/designs.js'
+import relationRoutes from './routes/relations.js'
 import releaseRoutes from './routes/releases.js'
 import reportRoutes from './routes/reports.js'
+import sandboxRoutes from './routes/sandbox.js'
 import staticRoutes from './routes/static.js'
+import studioRoutes from './routes/studios.js'
 import testHookRoutes from './routes/testHooks.js'
 import { authenticate } from './services/auth.js'
 import './types.js'
@@ -44,12 +53,22 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
     async (api) => {
       api.addHook('onRequest', authenticate)
       await api.register(accountsRoutes, { prefix: '/accounts' })
+      await api.register(relationRoutes, { prefix: '/accounts' })
+      await api.register(designRoutes, { prefix: '/designs' })
+      await api.register(studioRoutes, { prefix: '/studios' })
       await api.register(releaseRoutes)
+      await api.register(infoRoutes, { prefix: '/infos' })
+      await api.register(eventRoutes)
+      await api.register(cartRoutes)
+      await api.register(orderRoutes)
+      await api.register(paymentRoutes)
+      await api.register(sandboxRoutes)
       if (settings.testHooks) await api.register(testHookRoutes)
     },
     { prefix: '/api' },
   )
   await app.register(reportRoutes)
+  await app.register(designMediaRoutes)
   await app.register(staticRoutes)
   return app
 }

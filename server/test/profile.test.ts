@@ -33,8 +33,13 @@ describe('user record', () => {
       has_bind_weixin: false,
       notice_chat: true,
       avatar_url: '',
-      studio: { id: body.results.id, fan_count: 0, page_count: 0, design_count: 0, withdraw_allowed: true },
+      studio: { id: body.results.id, withdraw_allowed: true },
     })
+    // the counts are the studio's own, as its page shows them
+    const page = (await ctx.client.get(`/api/studios/${body.results.id}/`, {}, designer)).body
+    expect(page.design_count).toBeGreaterThan(0)
+    for (const key of ['fan_count', 'page_count', 'design_count'])
+      expect(body.results.studio[key]).toBe(page[key])
     for (const key of [
       'email',
       'realname',

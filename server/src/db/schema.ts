@@ -1,4 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { CatalogueTables } from './catalogueSchema.js'
+import type { CommerceTables } from './commerceSchema.js'
+import type { InfoTables } from './infosSchema.js'
 
 // Flags are stored as 0/1 integers and times as ISO 8601 text, which sort and compare the same on every dialect.
 
@@ -75,7 +78,8 @@ export interface ErrorLogTable {
   created_at: string
 }
 
-export interface Database {
+/** Every table; each resource declares its own in a schema file of its own. */
+export interface Database extends CatalogueTables, InfoTables, CommerceTables {
   users: UserTable
   sms_codes: SmsCodeTable
   releases: ReleaseTable

@@ -1,9 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
+import { catalogueDb } from '../db/catalogueSchema.js'
+import { studioRecord } from '../db/catalogueStudios.js'
+import { commerceDb } from '../db/commerceSchema.js'
 import type { Database, User } from '../db/schema.js'
 import { maskMobile } from '../lib/mobile.js'
 import { mediaUrl } from './media.js'
 import { signToken } from './auth.js'
+import { withdrawFigures } from './checkoutWallet.js'
 
 export interface StudioSummary {
   id: number
@@ -60,14 +64,16 @@ export function isVip(user: User, now: number): boolean {
 }
 
 /** Counts and wallet figures of a studio; the tables behind them arrive with the catalogue, posts and wallet. */
-async function studioFigures(_db: Kysely<Database>, _user: User) {
+async function studioFigures(db: Kysely<Database>, user: User, now: number) {
+  const wallet = await withdrawFigures(commerceDb(db), user, now)
+  const counts = await studioRecord(catalogueDb(db), user.id, null)
   return {
-    fan_count: 0,
-    page_count: 0,
-    design_count: 0,
-    withdraw_allowed: true,
-    withdraw_allowed_amount: 0,
-    total_earned_amount: 0,
+    fan_count: counts?.fan_count ?? 0,
+    page_count: counts?.page_count ?? 0,
+    design_count: counts?.design_count ?? 0,
+    withdraw_allowed: wallet.withdraw_allowed,
+    withdraw_allowed_amount: fenToYuan(wallet.withdraw_allowed_fen),
+    total_earned_amount: fenToYuan(wallet.total_earned_fen),
   }
 }
 
@@ -107,7 +113,7 @@ export async function userRecord(db: Kysely<Database>, settings: Settings, user:
       banner_url,
       description: user.description,
       discountrate,
-      ...(await studioFigures(db, user)),
+      ...(await studioFigures(db, user, settings.clock())),
     },
     token: signToken(settings, user.id),
   }
