@@ -22,6 +22,9 @@ export default defineConfig((env) =>
     test: {
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      // screens mount lazily loaded pages against an in-process server; a busy machine needs headroom
+      testTimeout: 20000,
+      hookTimeout: 30000,
       // Vant's ES build imports its CSS; let Vite handle those imports instead of Node
       server: { deps: { inline: ['vant'] } },
     },

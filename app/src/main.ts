@@ -6,6 +6,7 @@ import { createWebPlatform } from '@/platform/web'
 import { installHelpers } from '@/common/helper'
 import { reportError } from '@/common/request'
 import { store } from '@/store'
+import { pageStack } from '@/platform/stack'
 import { onHide, onLaunch, onShow } from './App'
 import App from './App.vue'
 import './styles/index.css'
@@ -37,7 +38,8 @@ async function start(): Promise<void> {
   // metrics and the restored session are in place before the entry screen opens
   onLaunch()
   app.mount('#app')
-  // deep links open above the entry screen
+  // deep links open above the entry screen and whatever it opens itself (a signed-out home sends to sign-in)
+  await pageStack.whenIdle()
   void onShow()
   platform.device.onAppShow(() => void onShow())
   platform.device.onAppHide(onHide)

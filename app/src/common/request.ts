@@ -104,12 +104,16 @@ const API_PATHS: Record<ApiUrlKind, (id: string) => string> = {
   design_upload: () => '/designs/upload-photo/',
 }
 
-/** Absolute address of the endpoints reached outside the API client. */
+/**
+ * Address of the endpoints reached outside the API client: on the API host, except on the web build,
+ * which is served with the API on its own origin and so uses the same relative prefix as the client.
+ */
 export function getApiUrl(kind: ApiUrlKind | string, record: { id?: unknown } = {}): string {
+  const base = baseUrl()
   const path = API_PATHS[kind as ApiUrlKind]
-  if (!path) return config.baseHostUrl
+  if (!path) return base
   const id = record?.id === undefined || record.id === null ? '' : String(record.id)
-  return config.baseHostUrl + path(encodeURIComponent(id))
+  return base + path(encodeURIComponent(id))
 }
 
 // encodeURIComponent throws on lone surrogates; a pasted emoji half must not break a request

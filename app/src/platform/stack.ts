@@ -240,11 +240,19 @@ export class PageStack {
         return
       }
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1)
-      const removed = this.entries.splice(this.entries.length - count, count)
-      removed.reverse().forEach((entry, index) => this.close(entry, index === 0 ? undefined : 'none'))
+      for (let index = 0; index < count; index++) {
+        // still listed while its unload runs, so a closing screen can reach the one below (refreshPage)
+        this.close(this.entries[this.entries.length - 1], index === 0 ? undefined : 'none')
+        this.entries.pop()
+      }
       this.activate(this.top)
       this.notify()
     })
+  }
+
+  /** Resolves once no navigation runs or waits, including those the screens start while they open. */
+  async whenIdle(): Promise<void> {
+    while (this.pending > 0) await this.tail
   }
 
   /** The system back key: back one screen, or quit from a lone screen that says so. */
