@@ -1,0 +1,272 @@
+// The design waterfall's list: paging through the catalogue, the first-page cache, mixing, the picture
+// search, the matching studios and the per-batch column placement.
+import { onScopeDispose, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
+import { getPlatform } from '@/platform'
+import { getSearchList, dealFavoriteData, type StudioRecord } from '@/api/accounts'
+import { dealPhotoData, getPhotoList, type Design } from '@/api/designs'
+import { getApiUrl, getHeaders } from '@/common/request'
+import { scrollToTop, showToast } from '@/common/helper'
+import { getVersion } from '@/common/util'
+import { store } from '@/store'
+import type { LoadMoreStatus } from './useListPage'
+import {
+  FRESH_CHANNEL,
+  cacheKey,
+  emptyQuery,
+  fileOf,
+  queryText,
+  requestQuery,
+  takeHostQuery,
+  type DesignListQuery,
+} from './designQuery'
+import { mixRows, placeBatch, removeFromColumns } from './waterfall'
+
+/** The column lists; only the first `columnCount` are used. */
+export const MAX_COLUMNS = 4
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+function readCache(key: string): Design[] {
+  try {
+    const rows = getPlatform().storage.get<unknown>(key)
+    return Array.isArray(rows)
+      ? rows.filter((row): row is Design => typeof row === 'object' && row !== null)
+      : []
+  } catch {
+    return []
+  }
+}
+
+function writeCache(key: string, rows: Design[]): void {
+  try {
+    getPlatform()
+      .storage.setAsync(key, rows)
+      .catch(() => undefined)
+  } catch {
+    // the cache is a nicety: a full or missing store changes nothing on screen
+  }
+}
+
+function resultsOf(text: string): Design[] {
+  try {
+    const body = JSON.parse(text) as { results?: unknown }
+    return Array.isArray(body?.results) ? (body.results as Design[]) : []
+  } catch {
+    return []
+  }
+}
+
+export interface DesignListOptions {
+  columnCount: number
+  /** the scroll area, brought back to the top on every reload */
+  scrollArea?: Ref<{ resetScrollTop?: () => void } | undefined>
+}
+
+export function useDesignList(options: DesignListOptions) {
+  const listQuery = reactive(emptyQuery()) as DesignListQuery
+  // rows are the server's records: shallow, so 600 tiles cost no deep proxies
+  const listItems = shallowRef<Design[]>([])
+  const columns = shallowRef<Design[][]>(Array.from({ length: MAX_COLUMNS }, () => []))
+  let listItemIds = new Set<string>()
+  const loadMoreStatus = ref<LoadMoreStatus>('')
+  const loading = ref(false)
+  const studios = ref<StudioRecord[]>([])
+  const showSearchInfo = ref(false)
+
+  // Every reload starts a new generation; an answer asked for in an older one belongs to a query that
+  // has been replaced (a quick change of channel) and is dropped.
+  let generation = 0
+
+  function clearRows() {
+    listItems.value = []
+    columns.value = Array.from({ length: MAX_COLUMNS }, () => [])
+    listItemIds = new Set()
+  }
+
+  function place(rows: Design[]) {
+    placeBatch(rows, columns.value, listItemIds, options.columnCount)
+    triggerRef(columns)
+  }
+
+  function append(rows: Design[]) {
+    listItems.value = listItems.value.concat(rows)
+    place(rows)
+  }
+
+  async function fetchStudios(asked: number) {
+    const keyword = listQuery.keyword
+    if (!isSet(keyword)) return
+    try {
+      const resp = await getSearchList({ search_type: 'studio', keyword: String(keyword) })
+      if (asked === generation && resp) studios.value = Array.isArray(resp.results) ? resp.results : []
+    } catch {
+      // no strip of studios; the designs still load
+    }
+  }
+
+  async function searchByPicture(asked: number) {
+    studios.value = []
+    listItemIds = new Set()
+    const file = fileOf(listQuery.file)
+    if (!file) {
+      loading.value = false
+      return
+    }
+    let answer: { status: number; data: string }
+    try {
+      answer = await getPlatform().http.upload({
+        url: getApiUrl('design_csearch'),
+        file,
+        name: 'file',
+        formData: { action: 'upload' },
+        headers: getHeaders(),
+      })
+    } catch {
+      if (asked !== generation) return
+      loading.value = false
+      showToast({ success: false, detail: '图片上传失败，请重试' })
+      return
+    }
+    if (asked !== generation) return
+    loading.value = false
+    if (answer.status !== 200) return
+    const rows = resultsOf(answer.data)
+    columns.value = Array.from({ length: MAX_COLUMNS }, () => [])
+    listItems.value = rows
+    place(rows)
+    if (rows.length) loadMoreStatus.value = 'noMore'
+    else {
+      loadMoreStatus.value = ''
+      showSearchInfo.value = true
+    }
+  }
+
+  async function getListItems(): Promise<void> {
+    const asked = generation
+    const first = listQuery.page === 1
+    if (first) loading.value = true
+    loadMoreStatus.value = first ? '' : 'loading'
+    const fresh = String(listQuery.filters) === FRESH_CHANNEL
+    if (fresh) listQuery.version = getVersion()
+    if (listQuery.action === 'upload') return searchByPicture(asked)
+
+    const key = cacheKey(listQuery)
+    if (first) {
+      const cached = readCache(key)
+      if (cached.length) {
+        loading.value = false
+        clearRows()
+        append(cached)
+      }
+    }
+    let resp: Awaited<ReturnType<typeof getPhotoList>>
+    try {
+      resp = await getPhotoList(requestQuery(listQuery))
+    } catch {
+      // the list stays as it is; nothing is shown for a failed page
+      return
+    }
+    if (asked !== generation || !resp) return
+    loading.value = false
+    let rows = Array.isArray(resp.results) ? resp.results : []
+    if (!isSet(listQuery.designer_id) && !fresh) rows = mixRows(rows)
+    if (first) {
+      clearRows()
+      writeCache(key, rows)
+    }
+    listQuery.page += 1
+    loadMoreStatus.value = resp.next ? 'more' : 'noMore'
+    append(rows)
+  }
+
+  let closeDrawer: (() => void) | undefined
+  let drawerTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** Back to the first page of the current query. */
+  function reload(): Promise<void> {
+    generation += 1
+    clearRows()
+    showSearchInfo.value = false
+    loadMoreStatus.value = ''
+    listQuery.page = 1
+    scrollToTop(options.scrollArea?.value ?? null)
+    void fetchStudios(generation)
+    const loaded = getListItems()
+    if (drawerTimer !== undefined) clearTimeout(drawerTimer)
+    drawerTimer = setTimeout(() => {
+      drawerTimer = undefined
+      closeDrawer?.()
+    }, 250)
+    return loaded
+  }
+
+  /** Takes the host's query; a query with no field set loads nothing. */
+  function takeQuery(host: Record<string, unknown>): void {
+    takeHostQuery(listQuery, host, store.getters.userid)
+    if (!queryText(listQuery)) {
+      generation += 1
+      return
+    }
+    void reload()
+  }
+
+  async function removeFavorite(row: Design) {
+    let resp: Awaited<ReturnType<typeof dealFavoriteData>>
+    try {
+      resp = await dealFavoriteData({ action: 'delete', photo_id: [row.id] })
+    } catch {
+      return
+    }
+    if (!resp) return
+    showToast(resp)
+    if (resp.success !== true) return
+    listItems.value = listItems.value.filter((item) => String(item.id) !== String(row.id))
+    removeFromColumns(columns.value, row.id)
+    triggerRef(columns)
+  }
+
+  async function toggleRecommend(row: Design) {
+    let resp: Awaited<ReturnType<typeof dealPhotoData>>
+    try {
+      resp = await dealPhotoData({ action: row.recommended ? 'unrecommend' : 'recommend', photo_id: row.id })
+    } catch {
+      return
+    }
+    const recommended = resp?.results?.recommended
+    // a refused answer carries no mark: the tile keeps what it showed
+    if (typeof recommended !== 'boolean') return
+    row.recommended = recommended
+    triggerRef(columns)
+  }
+
+  onScopeDispose(() => {
+    generation += 1
+    if (drawerTimer !== undefined) clearTimeout(drawerTimer)
+  })
+
+  return {
+    listQuery,
+    listItems,
+    columns,
+    listItemIds: () => [...listItemIds],
+    loadMoreStatus,
+    loading,
+    studios,
+    showSearchInfo,
+    getListItems,
+    reload,
+    takeQuery,
+    removeFavorite,
+    toggleRecommend,
+    onCloseDrawer(close: () => void) {
+      closeDrawer = close
+    },
+    /** a drawer the user opens now is not closed by the reload before */
+    keepDrawer() {
+      if (drawerTimer !== undefined) clearTimeout(drawerTimer)
+      drawerTimer = undefined
+    },
+  }
+}
