@@ -1,4 +1,21 @@
 import { http } from '@/common/request'
+import type { ActionResponse, FormRecord, PagedResponse } from '@/common/request'
+
+/** One row of the cart as the server lists it. */
+export interface CartItem {
+  id: number
+  design_id: number
+  designer: string
+  designer_id: number
+  imagepath?: string
+  itemcode?: string
+  purchase_type_txt?: string
+  price: number | string
+  priceoriginal: number | string
+  /** set by the cart screen: the label of the row's check box */
+  value?: number
+  [key: string]: unknown
+}
 
 /** The server's summary of the cart, kept whole (top-level fields). */
 export interface DiscountSummary {
@@ -11,5 +28,17 @@ export interface DiscountSummary {
   [key: string]: unknown
 }
 
+/** The answer of an add: one new row in `cart_id`, several in `cart_ids`. */
+export type CartAnswer = ActionResponse & { cart_id?: number; cart_ids?: number[] }
+
+/**
+ * `action` "create" with `photo_id` (one id or a list), `buyaction`, `source` and, from a post, `referral`;
+ * or `action` "delete" with the list `cart_id`.
+ */
+export const dealCartData = (record: FormRecord) => http.post<CartAnswer>('/carts/', record)
+
+export const getCartList = (query: FormRecord = {}) => http.get<PagedResponse<CartItem>>('/carts/', query)
+
 /** `cart_id`: the selected cart item ids; an empty list sends no key and still gets the `count`. */
-export const getDiscountData = (record: object = {}) => http.post<DiscountSummary>('/carts/discount/', record)
+export const getDiscountData = (record: FormRecord = {}) =>
+  http.post<DiscountSummary>('/carts/discount/', record)

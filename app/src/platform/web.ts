@@ -299,8 +299,9 @@ export function createWebPlatform(): Platform {
       share: () => Promise.reject(new Error('网页版暂不支持分享到微信')),
     },
     payment: {
-      // filled in by the web payment flow (sandbox confirmation through the server)
-      pay: () => Promise.reject(new Error('网页版暂不支持该支付方式')),
+      // no WeChat Pay or Alipay client in a browser: the server's sandbox provider, confirmed in a sheet
+      pay: (provider, orderInfo) =>
+        import('./sandbox-pay').then(({ paySandbox }) => paySandbox(provider, orderInfo)),
     },
     push: {
       // no push service in a browser; a rejected id leaves the server's registration alone

@@ -1,0 +1,75 @@
+import { ref } from 'vue'
+import { getPlatform } from '@/platform'
+import type { PaymentProvider } from '@/platform'
+import { onUnload } from '@/platform/page'
+import { showRespToast, showToast } from '@/common/helper'
+import { store } from '@/store'
+import { dealPaymentData, getPaymentDetail, type Payment } from '@/api/payments'
+import { usePoll } from './usePoll'
+
+export const PAYMENT_POLL_MS = 2000
+export const PROCESSING = '处理中 ...'
+
+export interface WalletRequest {
+  action: 'recharge' | 'vip1year'
+  /** "wxpay" or "alipay" */
+  paymethod: string
+  amount?: number | string
+}
+
+/**
+ * Recharge and VIP purchase: ask the server for a payment, run it through the platform's payment, then read
+ * the payment every 2 s until it reads completed. The loading indicator stays up meanwhile; leaving the
+ * screen ends the poll and takes the indicator down.
+ */
+export function useWalletPayment(successText: string) {
+  const payment = ref<Payment | null>(null)
+  let paymentId: number | string | undefined
+  const ui = () => getPlatform().ui
+
+  const poll = usePoll(async () => {
+    if (payment.value && Number(payment.value.status) !== 0) {
+      ui().hideLoading()
+      poll.stop()
+      void store.dispatch('user/getInfo').catch(() => undefined)
+      showRespToast({ success: true, message: successText })
+      return
+    }
+    if (paymentId === undefined) return
+    const answer = await getPaymentDetail(paymentId)
+    if (answer && answer.id !== undefined) payment.value = answer
+  }, PAYMENT_POLL_MS)
+
+  async function pay(record: WalletRequest): Promise<void> {
+    let answer
+    try {
+      answer = await dealPaymentData(record)
+    } catch {
+      ui().hideLoading()
+      return
+    }
+    if (!answer) {
+      ui().hideLoading()
+      return
+    }
+    if (answer.success !== true) {
+      ui().hideLoading()
+      showToast(answer)
+      return
+    }
+    paymentId = answer.payment_id
+    payment.value = null
+    try {
+      await getPlatform().payment.pay(record.paymethod as PaymentProvider, answer.order_info)
+    } catch (error) {
+      ui().hideLoading()
+      showToast({ detail: error instanceof Error ? error.message : String(error ?? '') })
+      return
+    }
+    poll.start()
+  }
+
+  onUnload(() => ui().hideLoading())
+
+  return { payment, pay, poll, busy: poll.running }
+}
