@@ -12,3 +12,6 @@ export interface EventItem {
 }
 
 export const getEventList = (params: object = {}) => http.get<ActionResponse<EventItem[]>>('/events/', params)
+
+/** seconds the advert stays when the event names none */
+export const DEFAULT_TIMEDOWN = 6
