@@ -1,6 +1,10 @@
 // Steps the journeys share. Screens are addressed by their hash routes; the page stack keeps the screens
 // below the top mounted but hidden, so every lookup goes through the top screen's layer.
 import type { Locator, Page } from 'playwright-core'
+import { BUYER, DEMO_PASSWORD } from './accounts.js'
+
+export const HOME = '/pages/index/index'
+export const LOGIN = '/pages/my/login'
 
 export function routeOf(hash: string): string {
   return hash.replace(/^#/, '').split('?')[0]
@@ -48,4 +52,28 @@ export function storedUser(page: Page): Promise<StoredUser | null> {
 export async function acceptAgreements(page: Page): Promise<void> {
   await top(page).locator('.auth-agreement__check').click()
   await top(page).locator('.auth-agreement__check--on').waitFor()
+}
+
+/**
+ * Signs in with the password on the sign-in screen and waits for the home tab. `entry` is the address
+ * that leads to the sign-in screen (by default the screen itself).
+ */
+export async function signIn(
+  page: Page,
+  mobile = BUYER,
+  { password = DEMO_PASSWORD, entry = `/h5/#${LOGIN}` }: { password?: string; entry?: string } = {},
+): Promise<void> {
+  await page.goto(entry)
+  await waitForRoute(page, LOGIN)
+  await fillSignIn(page, mobile, password)
+  await waitForRoute(page, HOME)
+}
+
+/** fills the visible sign-in screen, ticks the agreements and submits */
+export async function fillSignIn(page: Page, mobile: string, password: string): Promise<void> {
+  const screen = top(page)
+  await screen.getByPlaceholder('请输入手机号').fill(mobile)
+  await screen.getByPlaceholder('请输入密码').fill(password)
+  await acceptAgreements(page)
+  await screen.locator('.auth-submit').click()
 }

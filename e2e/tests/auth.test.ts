@@ -1,44 +1,25 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser, openPhone } from '../support/browser.js'
-import { root, startServer, type RunningServer } from '../support/server.js'
+import { describe, expect, it } from 'vitest'
+import { root } from '../support/server.js'
+import { useJourney } from '../support/journey.js'
+import { BUYER, DEMO_PASSWORD } from '../support/accounts.js'
 import {
+  HOME,
+  LOGIN,
   acceptAgreements,
   confirmMessage,
   currentRoute,
+  fillSignIn,
   storedUser,
   top,
   waitForRoute,
 } from '../support/app.js'
 
 const ARTIFACTS = join(root, 'e2e/artifacts')
-const HOME = '/pages/index/index'
-const LOGIN = '/pages/my/login'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-
-async function phone() {
-  const opened = await openPhone(browser, server.url)
-  context = opened.context
-  return opened.page
-}
+const journey = useJourney()
+const phone = () => journey.phone()
 
 describe('signing in and up', () => {
   it('a signed-out visitor of the personal centre is sent to sign-in', async () => {
@@ -64,13 +45,13 @@ describe('signing in and up', () => {
     const page = await phone()
     await page.goto('/h5/#/pages/my/register')
     await waitForRoute(page, '/pages/my/register')
-    let screen = top(page)
+    const screen = top(page)
     await screen.getByPlaceholder('请输入手机号').fill(mobile)
     await acceptAgreements(page)
     await screen.locator('.auth-code-button').click()
     await expect(confirmMessage(page)).resolves.toBe('验证码已发送，请注意查收')
     await expect(screen.locator('.auth-code-button').innerText()).resolves.toMatch(/^重新获取（\d+秒）$/)
-    await screen.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
+    await screen.getByPlaceholder('请输入验证码').fill(await journey.server.smsCode(mobile))
     await screen.getByPlaceholder('请输入密码').fill(password)
     await screen.locator('.auth-submit').click()
 
@@ -84,11 +65,7 @@ describe('signing in and up', () => {
     await page.goto('/h5/#/pages/my/index')
     await page.reload()
     await waitForRoute(page, LOGIN)
-    screen = top(page)
-    await screen.getByPlaceholder('请输入手机号').fill(mobile)
-    await screen.getByPlaceholder('请输入密码').fill(password)
-    await acceptAgreements(page)
-    await screen.locator('.auth-submit').click()
+    await fillSignIn(page, mobile, password)
     await waitForRoute(page, HOME)
     const signedIn = await storedUser(page)
     expect(signedIn?.id).toBe(registered?.id)
@@ -105,12 +82,12 @@ describe('signing in and up', () => {
   })
 
   it('an expired stored session is dropped and the visitor is sent to sign-in', async () => {
-    const signIn = await server.post<{ results: Record<string, unknown> }>('/accounts/login/', {
-      mobile: '13800000001',
-      password: 'vellora123',
+    const signIn = await journey.server.post<{ results: Record<string, unknown> }>('/accounts/login/', {
+      mobile: BUYER,
+      password: DEMO_PASSWORD,
       vcode: '',
     })
-    const record = { ...signIn.results, token: await server.testToken('13800000001', -5) }
+    const record = { ...signIn.results, token: await journey.server.testToken(BUYER, -5) }
     const page = await phone()
     await page.addInitScript((text) => {
       if (!sessionStorage.getItem('seeded')) {

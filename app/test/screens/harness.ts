@@ -1,11 +1,11 @@
 // Mounts screens in the app's real page stack, on the memory platform, against the in-process server.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { expect, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../../server/src/testing'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import PageStack from '@/platform/PageStack.vue'
-import { getCurrentPages, resetPageStack, type PageEntry } from '@/platform/stack'
+import { getCurrentPages, navigateTo, resetPageStack, type PageEntry } from '@/platform/stack'
 import { installHelpers } from '@/common/helper'
 import { setMetrics } from '@/common/metrics'
 import { config } from '@/common/request'
@@ -13,6 +13,11 @@ import { resetStore, store } from '@/store'
 import type { AuthForm } from '@/components/auth/authForm'
 
 export const DEMO_PASSWORD = 'vellora123'
+/** the reference server's demo accounts */
+export const BUYER = '13800000001'
+export const STUDIO = '13800000002'
+/** staff: no pay code, no studio of its own */
+export const STAFF = '13800000004'
 
 export interface Screens {
   platform: MemoryPlatform
@@ -43,6 +48,91 @@ export function startServer(): Promise<TestServer> {
   return startTestServer()
 }
 
+export interface ScreenSuite {
+  /** the file's in-process server (inside tests and hooks) */
+  readonly server: TestServer
+}
+
+/**
+ * Starts the in-process server for the test file; after each test the clock is real again and every
+ * screen the test opened is unmounted.
+ */
+export function useScreenSuite(): ScreenSuite {
+  let server: TestServer | undefined
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server?.close())
+  afterEach(() => {
+    vi.useRealTimers()
+    for (const screens of [...opened]) screens.unmount()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the test server is not running (use it inside tests and hooks)')
+      return server
+    },
+  }
+}
+
+/** the phone: a fresh memory platform on the server, with a fresh store */
+export function freshPlatform(server: TestServer, options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const platform = createMemoryPlatform({ origin: server.url, rewriteHost: config.host, ...options })
+  setPlatform(platform)
+  setMetrics(platform.device.systemInfo())
+  resetStore()
+  return platform
+}
+
+/** Lets the test's and the app's requests reach the in-process server, another origin: a phone's are not a page's. */
+export function allowCrossOrigin(): void {
+  const dom = (globalThis as { happyDOM?: { settings?: { fetch?: { disableSameOriginPolicy?: boolean } } } })
+    .happyDOM
+  if (dom?.settings?.fetch) dom.settings.fetch.disableSameOriginPolicy = true
+}
+
+/** Signs the store in as a demo account, as the sign-in screen does. */
+export async function signInAs(mobile: string, fields: Record<string, string> = {}): Promise<void> {
+  const answer = await store.dispatch('user/login', { mobile, password: DEMO_PASSWORD, ...fields })
+  expect(answer?.success).toBe(true)
+}
+
+/** Waits until `route` is on top and its page has settled. */
+export async function onTop(route: string): Promise<void> {
+  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe(route), { timeout: 10_000 })
+  await flushPromises()
+}
+
+/**
+ * Opens `base`, signs in as `mobile` (or stays signed out), then pushes `url` above it and waits for it.
+ * `prepare` sees the screens before the sign-in.
+ */
+export async function openAbove(
+  server: TestServer,
+  base: string,
+  mobile: string | null,
+  url: string,
+  {
+    options = {},
+    fields,
+    prepare,
+  }: {
+    options?: MemoryPlatformOptions
+    fields?: Record<string, string>
+    prepare?: (screens: Screens) => void
+  } = {},
+): Promise<Screens> {
+  const screens = await openScreens(server, base, options)
+  prepare?.(screens)
+  if (mobile) await signInAs(mobile, fields)
+  await navigateTo(url)
+  await onTop(url.split('?')[0])
+  return screens
+}
+
+/** the screens opened and not unmounted yet */
+const opened = new Set<Screens>()
+
 /** The newest code the server sent to a number (outbox test hook). */
 export async function smsCode(server: TestServer, mobile: string): Promise<string> {
   const res = await fetch(`${server.url}/api/test/sms-outbox/?mobile=${mobile}`)
@@ -55,10 +145,7 @@ export async function openScreens(
   url: string,
   options: MemoryPlatformOptions = {},
 ): Promise<Screens> {
-  const platform = createMemoryPlatform({ origin: server.url, rewriteHost: config.host, ...options })
-  setPlatform(platform)
-  setMetrics(platform.device.systemInfo())
-  resetStore()
+  const platform = freshPlatform(server, options)
   resetPageStack()
   const wrapper = mount(PageStack, {
     props: { initialUrl: url, hashHistory: false },
@@ -80,7 +167,7 @@ export async function openScreens(
     return found
   }
 
-  return {
+  const screens: Screens = {
     platform,
     wrapper,
     top: () => getCurrentPages().at(-1)!,
@@ -112,9 +199,12 @@ export async function openScreens(
     },
     lastModal: () => platform.modals.at(-1)?.content,
     unmount() {
+      opened.delete(screens)
       wrapper.unmount()
       resetPageStack()
       document.body.innerHTML = ''
     },
   }
+  opened.add(screens)
+  return screens
 }

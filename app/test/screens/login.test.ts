@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { TestServer } from '../../../server/src/testing'
+import { describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/stack'
 import { store } from '@/store'
-import { DEMO_PASSWORD, openScreens, smsCode, startServer, type Screens } from './harness'
+import { DEMO_PASSWORD, openScreens, smsCode, useScreenSuite, type Screens } from './harness'
+
+const suite = useScreenSuite()
 
 const LOGIN = '/pages/my/login'
 
-let server: TestServer
 let screens: Screens | undefined
 
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server?.close())
-afterEach(() => {
-  vi.useRealTimers()
-  screens?.unmount()
-  screens = undefined
-})
-
 async function open(options = {}) {
-  screens = await openScreens(server, LOGIN, options)
+  screens = await openScreens(suite.server, LOGIN, options)
   return screens
 }
 
@@ -194,7 +184,7 @@ describe('sign-in screen', () => {
     await s.tap('[aria-label="密码登录"]')
     await s.tap('[aria-label="验证码登录"]')
     expect(s.top().seconds).toBe(55)
-    await s.type('请输入验证码', await smsCode(server, '13800000003'))
+    await s.type('请输入验证码', await smsCode(suite.server, '13800000003'))
     vi.useRealTimers()
     await s.tap('.auth-submit')
     await vi.waitFor(() => expect(s.routes()).toEqual(['/pages/index/index']))

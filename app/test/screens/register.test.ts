@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { TestServer } from '../../../server/src/testing'
+import { describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
-import { openScreens, smsCode, startServer, type Screens } from './harness'
+import { openScreens, smsCode, useScreenSuite, type Screens } from './harness'
+
+const suite = useScreenSuite()
 
 const REGISTER = '/pages/my/register'
 const SENDCODE = '/accounts/sendcode/'
 
-let server: TestServer
 let screens: Screens | undefined
 
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server?.close())
-afterEach(() => {
-  vi.useRealTimers()
-  screens?.unmount()
-  screens = undefined
-})
-
 async function open() {
-  screens = await openScreens(server, REGISTER)
+  screens = await openScreens(suite.server, REGISTER)
   return screens
 }
 
@@ -57,7 +47,7 @@ describe('registration screen', () => {
 
     expect(s.sent(SENDCODE)).toEqual([{ mobile: '13900000011' }])
     expect(s.lastModal()).toBe('验证码已发送，请注意查收')
-    expect(await smsCode(server, '13900000011')).toMatch(/^\d{4}$/)
+    expect(await smsCode(suite.server, '13900000011')).toMatch(/^\d{4}$/)
     expect(codeButton(s).textContent).toBe('重新获取（60秒）')
     expect(codeButton(s).classList.contains('auth-code-button--disabled')).toBe(true)
   })
@@ -98,7 +88,7 @@ describe('registration screen', () => {
     await s.type('请输入手机号', '13900000013')
     await s.tap('.auth-code-button')
     await vi.waitFor(() => expect(s.platform.modals).toHaveLength(1))
-    await s.type('请输入验证码', await smsCode(server, '13900000013'))
+    await s.type('请输入验证码', await smsCode(suite.server, '13900000013'))
     await s.type('请输入密码', 'new-pass-1')
     expect(s.find('.auth-submit').classList.contains('auth-submit--active')).toBe(true)
     await s.tap('.auth-submit')

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { TestServer } from '../../../server/src/testing'
+import { describe, expect, it, vi } from 'vitest'
 import { store } from '@/store'
-import { openScreens, smsCode, startServer, type Screens } from './harness'
+import { openScreens, smsCode, useScreenSuite, type Screens } from './harness'
+
+const suite = useScreenSuite()
 
 const LOGIN = '/pages/my/login'
 const RESET = '/pages/my/resetpwd'
-
-let server: TestServer
-let screens: Screens | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server?.close())
-afterEach(() => {
-  vi.useRealTimers()
-  screens?.unmount()
-  screens = undefined
-})
 
 async function answered(s: Screens) {
   await vi.waitFor(() => {
@@ -28,7 +16,7 @@ async function answered(s: Screens) {
 
 describe('password reset screen', () => {
   it('a refused reset shows the reason in a dialog after 500 ms and stays', async () => {
-    const s = (screens = await openScreens(server, RESET))
+    const s = await openScreens(suite.server, RESET)
     await s.type('请输入手机号', '13800000001')
     await s.type('请输入验证码', '0000')
     await s.type('请输入新密码', 'another-pass')
@@ -46,7 +34,7 @@ describe('password reset screen', () => {
   })
 
   it('a reset from the sign-in screen toasts, goes back to it, and the new password signs in', async () => {
-    const s = (screens = await openScreens(server, LOGIN))
+    const s = await openScreens(suite.server, LOGIN)
     await s.tap('.auth-links .auth-link:nth-child(2)')
     await vi.waitFor(() => expect(s.routes()).toEqual([LOGIN, RESET]))
     expect(s.has('.auth-agreement')).toBe(false)
@@ -54,7 +42,7 @@ describe('password reset screen', () => {
     await s.type('请输入手机号', '13800000002')
     await s.tap('.auth-code-button')
     await vi.waitFor(() => expect(s.platform.modals).toHaveLength(1))
-    await s.type('请输入验证码', await smsCode(server, '13800000002'))
+    await s.type('请输入验证码', await smsCode(suite.server, '13800000002'))
     await s.type('请输入新密码', 'fresh-pass-2')
     vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
     await s.tap('.auth-submit')

@@ -1,18 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../../server/src/testing'
-import { openScreens, startServer, type Screens } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openScreens, useScreenSuite } from './harness'
 
-let server: TestServer
-let screens: Screens | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server?.close())
-afterEach(() => {
-  screens?.unmount()
-  screens = undefined
-})
+const suite = useScreenSuite()
 
 // registration and reset check mobile, then password, then code, and stop at the first failure
 const cases = [
@@ -37,7 +26,7 @@ describe.each([
   },
 ])('$screen form', ({ route, path, password }) => {
   it.each(cases)('$mobile / $password / $vcode: "$message"', async ({ mobile, vcode, message, ...form }) => {
-    const s = (screens = await openScreens(server, route))
+    const s = await openScreens(suite.server, route)
     if (s.has('.auth-agreement')) await s.tap('.auth-agreement')
     await s.type('请输入手机号', mobile)
     await s.type('请输入验证码', vcode)

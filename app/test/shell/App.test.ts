@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../../../server/src/testing'
 import { setPlatform, type PlatformName } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import { getCurrentPages, reLaunch, resetPageStack } from '@/platform/stack'
@@ -8,16 +7,10 @@ import { metrics } from '@/common/metrics'
 import { config } from '@/common/request'
 import { resetStore, store } from '@/store'
 import { PERMISSION_DENIED_TEXT, PERMISSION_TIPS, onExit, onLaunch, onShow } from '@/App'
+import { BUYER, useScreenSuite } from '../screens/harness'
 
-const BUYER = '13800000001'
-
-let server: TestServer
+const suite = useScreenSuite()
 let platform: MemoryPlatform
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 beforeEach(async () => {
   // the chat poll is an interval for the life of the process; fake ones go with each test
@@ -32,13 +25,13 @@ afterEach(() => {
 })
 
 function usePlatform(name: PlatformName, options: MemoryPlatformOptions = {}) {
-  platform = createMemoryPlatform({ name, origin: server.url, rewriteHost: config.host, ...options })
+  platform = createMemoryPlatform({ name, origin: suite.server.url, rewriteHost: config.host, ...options })
   setPlatform(platform)
   return platform
 }
 
 async function tokenFor(mobile: string, ttl: number): Promise<string> {
-  const res = await fetch(`${server.url}/api/test/token/`, {
+  const res = await fetch(`${suite.server.url}/api/test/token/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ mobile, ttl }),

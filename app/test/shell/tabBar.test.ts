@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../../../server/src/testing'
-import { setPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { getCurrentPages, reLaunch, resetPageStack } from '@/platform/stack'
-import { setMetrics } from '@/common/metrics'
-import { config } from '@/common/request'
-import { resetStore, store } from '@/store'
+import { store } from '@/store'
 import TabBar from '@/components/tabBar.vue'
+import { BUYER, freshPlatform, signInAs, useScreenSuite } from '../screens/harness'
 
-let server: TestServer
+const suite = useScreenSuite()
 let platform: MemoryPlatform
 
 const routes = () => getCurrentPages().map((page) => page.fullPath)
@@ -17,25 +14,14 @@ const routes = () => getCurrentPages().map((page) => page.fullPath)
 const settled = () => reLaunch('/not/a/route')
 
 async function signIn() {
-  await store.dispatch('user/login', { mobile: '13800000001', password: 'vellora123' })
+  await signInAs(BUYER)
   expect(store.getters.hasLogin).toBe(true)
 }
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-
 beforeEach(async () => {
-  platform = createMemoryPlatform({ origin: server.url, rewriteHost: config.host })
-  setPlatform(platform)
-  setMetrics(platform.device.systemInfo())
-  resetStore()
+  platform = freshPlatform(suite.server)
   resetPageStack()
   await reLaunch('/pages/index/index')
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('tabBar taps', () => {
