@@ -14,7 +14,7 @@ export interface OrderDetail {
   priceoriginal: number | string
   purchase_type_txt?: string
   itemcode?: string
-  /** the file specification, shown while unpaid */
+  /** size, resolution and format of the file, shown while unpaid */
   specification?: string
   /** the link text copied once paid */
   download_links?: string

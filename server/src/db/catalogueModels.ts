@@ -54,7 +54,7 @@ export async function findModel(db: CatalogueDb, modelid: string) {
   return db
     .selectFrom('models as m')
     .innerJoin('model_groups as g', 'g.id', 'm.group_id')
-    .select(['m.modelid', 'm.spec', 'g.sign'])
+    .select(['m.modelid', 'm.drawing', 'g.sign'])
     .where('m.modelid', '=', modelid)
     .executeTakeFirst()
 }

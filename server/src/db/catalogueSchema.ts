@@ -120,12 +120,12 @@ export interface ModelGroupTable {
   position: number
 }
 
-/** A model photo, template or sample model; `spec` is the JSON its picture is drawn from. */
+/** A model photo, template or sample model; `drawing` is the JSON its picture is drawn from. */
 export interface ModelTable {
   id: Generated<number>
   group_id: number
   modelid: string
-  spec: string
+  drawing: string
   position: number
 }
 
@@ -133,13 +133,13 @@ export interface ModelTable {
 export interface ShareModelTable {
   id: number
   aspect_ratio: number
-  spec: string
+  drawing: string
   position: number
 }
 
 export interface ShareLayoutTable {
   id: number
-  spec: string
+  drawing: string
   position: number
 }
 

@@ -404,7 +404,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
     if (!model) return notFound(reply)
     const mode = model.sign === 'template' ? 'template' : 'photo'
     const data = await cached(`models/${model.modelid}.jpg`, () =>
-      renderFigure(JSON.parse(model.spec) as FigureSpec, mode, 600, 800, 'jpeg'),
+      renderFigure(JSON.parse(model.drawing) as FigureSpec, mode, 600, 800, 'jpeg'),
     )
     return send(reply, 'image/jpeg', data)
   })
@@ -416,7 +416,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
       const which = /^(small|showah)\.png$/.exec(file)?.[1]
       const model = which && isId(id) ? await findShareModel(db, Number(id)) : undefined
       if (!model || !which) return notFound(reply)
-      const spec = JSON.parse(model.spec) as FigureSpec
+      const spec = JSON.parse(model.drawing) as FigureSpec
       const width = which === 'small' ? 180 : 750
       const height = Math.round(width / model.aspect_ratio)
       const data = await cached(`sharemodels/${model.id}/${which}.png`, () =>
@@ -430,7 +430,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
     const layout = isId(request.params.id) ? await findShareLayout(db, Number(request.params.id)) : undefined
     if (!layout) return notFound(reply)
     const data = await cached(`layouts/${layout.id}/small.png`, () =>
-      renderLayout(JSON.parse(layout.spec) as LayoutSpec, 240, 320),
+      renderLayout(JSON.parse(layout.drawing) as LayoutSpec, 240, 320),
     )
     return send(reply, 'image/png', data)
   })

@@ -478,7 +478,7 @@ async function seedModels(db: CatalogueDb) {
         g.garments.map((garment, i) => ({
           group_id: g.id,
           modelid: `${g.prefix}${String(i + 1).padStart(2, '0')}`,
-          spec: JSON.stringify(figure(g.id * 100 + i, garment)),
+          drawing: JSON.stringify(figure(g.id * 100 + i, garment)),
           position: i,
         })),
       ),
@@ -491,7 +491,7 @@ async function seedModels(db: CatalogueDb) {
       SHARE_MODELS.map((m, position) => ({
         id: m.id,
         aspect_ratio: m.aspect,
-        spec: JSON.stringify(figure(900 + m.id, m.garment)),
+        drawing: JSON.stringify(figure(900 + m.id, m.garment)),
         position,
       })),
     )
@@ -502,7 +502,7 @@ async function seedModels(db: CatalogueDb) {
     .values(
       LAYOUT_ACCENTS.map((accent, i) => ({
         id: i + 1,
-        spec: JSON.stringify({ variant: i, accent } as LayoutSpec),
+        drawing: JSON.stringify({ variant: i, accent } as LayoutSpec),
         position: i,
       })),
     )

@@ -133,14 +133,14 @@ export async function up(db: Db): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('group_id', 'integer', (c) => c.notNull().references('model_groups.id').onDelete('cascade'))
     .addColumn('modelid', 'text', (c) => c.notNull().unique())
-    .addColumn('spec', 'text', (c) => c.notNull())
+    .addColumn('drawing', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   for (const table of ['share_models', 'share_layouts']) {
     let t = db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey())
     if (table === 'share_models') t = t.addColumn('aspect_ratio', 'real', (c) => c.notNull())
     await t
-      .addColumn('spec', 'text', (c) => c.notNull())
+      .addColumn('drawing', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
   }
