@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
-import { maskMobile } from '../lib/mobile.js'
 import { mediaUrl } from '../services/media.js'
 import { fenToYuan, listPriceFen, sourcePriceFen } from '../services/pricing.js'
+import { displayName } from '../services/userRecord.js'
 import type { CatalogueDatabase, CatalogueDb, Design } from './catalogueSchema.js'
 import { TASTE_KINDS, type Channel } from './catalogueFilters.js'
 import { likePattern } from './cataloguePaging.js'
@@ -249,7 +249,7 @@ export async function designRows(
         isfavorite: Boolean(r.isfavorite),
         studio_simple: {
           id: r.designer_id,
-          showname: r.showname || r.nickname || maskMobile(r.mobile),
+          showname: displayName(r),
           avatar_url: mediaUrl(r.avatar_path),
           discountrate: r.discount_percent / 100,
           showinfo: r.showinfo ?? '',

@@ -26,21 +26,9 @@ export interface StudioRecord {
 
 export type RelationTable = 'studio_follows' | 'studio_blacklists'
 
-const withPosts = new WeakSet<object>()
-
-/** Whether the posts' table is there (the posts arrive with their own migration). */
-async function hasPosts(db: CatalogueDb): Promise<boolean> {
-  if (withPosts.has(db)) return true
-  const { rows } = await sql<{
-    name: string
-  }>`select name from sqlite_master where type = 'table' and name = 'infos'`.execute(db)
-  if (rows.length > 0) withPosts.add(db)
-  return rows.length > 0
-}
-
 /** Published posts per account. */
 async function postCounts(db: CatalogueDb, ids: number[]): Promise<Map<number, number>> {
-  if (ids.length === 0 || !(await hasPosts(db))) return new Map()
+  if (ids.length === 0) return new Map()
   const { rows } = await sql<{ user_id: number; n: number }>`
     select user_id, count(*) as n from infos where status = 1 and user_id in (${sql.join(ids)}) group by user_id`.execute(
     db,
@@ -240,7 +228,7 @@ export async function searchStudios(db: CatalogueDb, search: StudioSearch): Prom
   if (search.type === 'user_info_1week') {
     const designs = sql`coalesce((select max(d.created_at) from designs d where d.designer_id = u.id and d.on_sale = 1), '')`
     const posts = sql`coalesce((select max(i.created_at) from infos i where i.user_id = u.id and i.status = 1), '')`
-    const latest = (await hasPosts(db)) ? sql<string>`max(${designs}, ${posts})` : sql<string>`${designs}`
+    const latest = sql<string>`max(${designs}, ${posts})`
     query = query
       .innerJoin('studio_follows as f', (join) =>
         join.onRef('f.studio_id', '=', 'u.id').on('f.user_id', '=', search.viewerId as number),

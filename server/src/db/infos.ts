@@ -210,13 +210,3 @@ export const splitTags = (tags: string): string[] =>
     .split(',')
     .map((t) => t.trim())
     .filter(Boolean)
-
-export async function countPublishedInfos(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await infoDb(db)
-    .selectFrom('infos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}

@@ -1,35 +1,14 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { designRows, type DesignRow } from './catalogueDesigns.js'
 import { catalogueDb } from './catalogueSchema.js'
 import { studioRecords, type StudioRecord } from './catalogueStudios.js'
 import type { Database } from './schema.js'
 
-/**
- * What the posts read from the catalogue: follows and blocks between users and studios, and designs.
- * These tables belong to the catalogue and may be absent from a database (an older one, or a test that
- * migrates only the posts); then nobody follows or blocks anyone and no design exists.
- */
+/** What the posts read from the catalogue: follows and blocks between users and studios, and designs. */
 
 type Relation = 'studio_follows' | 'studio_blacklists'
 
-const CATALOGUE_TABLES = ['studio_follows', 'studio_blacklists', 'designs']
-const complete = new WeakSet<Kysely<Database>>()
-
-/** Which of the catalogue's tables this database has; once all are there, that is remembered. */
-async function catalogueTables(db: Kysely<Database>): Promise<Set<string>> {
-  if (complete.has(db)) return new Set(CATALOGUE_TABLES)
-  const { rows } = await sql<{
-    name: string
-  }>`select name from sqlite_master where type = 'table' and name in (${sql.join(CATALOGUE_TABLES)})`.execute(
-    db,
-  )
-  const tables = new Set(rows.map((r) => r.name))
-  if (tables.size === CATALOGUE_TABLES.length) complete.add(db)
-  return tables
-}
-
 async function studiosOf(db: Kysely<Database>, relation: Relation, userId: number): Promise<number[]> {
-  if (!(await catalogueTables(db)).has(relation)) return []
   const rows = await catalogueDb(db)
     .selectFrom(relation)
     .select('studio_id')
@@ -46,39 +25,9 @@ export async function blockedStudioIds(db: Kysely<Database>, userId: number): Pr
   return studiosOf(db, 'studio_blacklists', userId)
 }
 
-export interface StudioFlags {
-  isfollow: boolean
-  isblacklist: boolean
-}
-
-/** The viewer's follow and block flags for each of the studios. */
-export async function studioFlags(
-  db: Kysely<Database>,
-  viewerId: number | null,
-  studioIds: number[],
-): Promise<Map<number, StudioFlags>> {
-  const flags = new Map<number, StudioFlags>(
-    studioIds.map((id) => [id, { isfollow: false, isblacklist: false }]),
-  )
-  if (viewerId === null || !studioIds.length) return flags
-  const [followed, blocked] = await Promise.all([
-    followedStudioIds(db, viewerId),
-    blockedStudioIds(db, viewerId),
-  ])
-  for (const id of followed) {
-    const f = flags.get(id)
-    if (f) f.isfollow = true
-  }
-  for (const id of blocked) {
-    const f = flags.get(id)
-    if (f) f.isblacklist = true
-  }
-  return flags
-}
-
 /** The owners of those of `ids` that are designs on sale in the catalogue. */
 export async function designOwners(db: Kysely<Database>, ids: number[]): Promise<Map<number, number>> {
-  if (!ids.length || !(await catalogueTables(db)).has('designs')) return new Map()
+  if (!ids.length) return new Map()
   const rows = await catalogueDb(db)
     .selectFrom('designs')
     .select(['id', 'designer_id'])
@@ -88,7 +37,7 @@ export async function designOwners(db: Kysely<Database>, ids: number[]): Promise
   return new Map(rows.map((r) => [r.id, r.designer_id]))
 }
 
-/** Design rows of those of `ids` on sale, as the catalogue's lists show them; none while the catalogue is absent. */
+/** Design rows of those of `ids` on sale, as the catalogue's lists show them. */
 export async function designRecords(
   db: Kysely<Database>,
   ids: number[],
@@ -101,13 +50,12 @@ export async function designRecords(
   return new Map(rows.map((r) => [r.id, r]))
 }
 
-/** Studio records as the catalogue shows them, by id; null while the catalogue is absent. */
+/** Studio records as the catalogue shows them, by id. */
 export async function catalogueStudios(
   db: Kysely<Database>,
   ids: number[],
   viewerId: number | null,
-): Promise<Map<number, StudioRecord> | null> {
-  if ((await catalogueTables(db)).size < CATALOGUE_TABLES.length) return null
+): Promise<Map<number, StudioRecord>> {
   const rows = await studioRecords(catalogueDb(db), ids, viewerId)
   return new Map(rows.map((r) => [r.id, r]))
 }
@@ -118,7 +66,6 @@ export async function studioDesignIds(
   designerId: number,
   limit: number,
 ): Promise<number[]> {
-  if (!(await catalogueTables(db)).has('designs')) return []
   const rows = await catalogueDb(db)
     .selectFrom('designs')
     .select('id')

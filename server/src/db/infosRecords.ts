@@ -2,10 +2,9 @@ import type { Kysely } from 'kysely'
 import { DAY, HOUR } from '../lib/time.js'
 import { abstractOf } from '../services/html.js'
 import { mediaUrl } from '../services/media.js'
-import { displayName } from '../services/userRecord.js'
 import { findInfosByIds, infoDb, splitTags } from './infos.js'
 import type { DesignRow } from './catalogueDesigns.js'
-import { catalogueStudios, designRecords, studioFlags } from './infosCatalogue.js'
+import { catalogueStudios, designRecords } from './infosCatalogue.js'
 import { CATEGORY, type Info } from './infosSchema.js'
 import type { Database, User } from './schema.js'
 
@@ -89,52 +88,11 @@ function deadlineTag(info: Info, now: number): { text: string; className: string
   return { text: `剩${Math.ceil(left / DAY)}天`, className: 'deadline-open' }
 }
 
-export function studioOf(user: User, flags = { isfollow: false, isblacklist: false }): InfoStudio {
-  return {
-    id: user.id,
-    showname: displayName(user),
-    avatar_url: mediaUrl(user.avatar_path),
-    description: user.description,
-    discountrate: user.discount_percent / 100,
-    is_designer: user.is_designer === 1,
-    ...flags,
-  }
-}
-
 export async function usersByIds(db: Kysely<Database>, ids: number[]): Promise<Map<number, User>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
   const users = await db.selectFrom('users').selectAll().where('id', 'in', unique).execute()
   return new Map(users.map((u) => [u.id, u]))
-}
-
-/**
- * The authors' studio records: the catalogue's own, with the posts counted here, or a short record of the
- * account while the catalogue is absent.
- */
-async function authorStudios(db: Kysely<Database>, ids: number[], viewerId: number | null) {
-  const [records, counts] = await Promise.all([
-    catalogueStudios(db, ids, viewerId),
-    ids.length
-      ? infoDb(db)
-          .selectFrom('infos')
-          .select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
-          .where('user_id', 'in', ids)
-          .where('status', '=', 1)
-          .groupBy('user_id')
-          .execute()
-      : Promise.resolve([]),
-  ])
-  const pages = new Map(counts.map((c) => [c.user_id, Number(c.n)]))
-  const studios = new Map<number, InfoStudio>()
-  if (records) {
-    for (const [id, record] of records) studios.set(id, { ...record, page_count: pages.get(id) ?? 0 })
-    return studios
-  }
-  const [users, flags] = await Promise.all([usersByIds(db, ids), studioFlags(db, viewerId, ids)])
-  for (const [id, user] of users)
-    studios.set(id, { ...studioOf(user, flags.get(id)), page_count: pages.get(id) ?? 0 })
-  return studios
 }
 
 async function countBy(
@@ -241,7 +199,7 @@ export async function presentInfos(
           .orderBy('id')
           .execute()
       : Promise.resolve([]),
-    authorStudios(db, authorIds, opts.viewerId),
+    catalogueStudios(db, authorIds, opts.viewerId),
     countBy(db, 'info_votes', ids),
     countBy(db, 'info_favorites', ids),
     countBy(db, 'info_comments', ids),

@@ -3,18 +3,11 @@ import { countCart, deleteCartRows, findCartLines, listCartLines, putInCart } fr
 import { commerceDb, type BuyAction } from '../db/commerceSchema.js'
 import { findUserById } from '../db/users.js'
 import { ok, Refusal } from '../lib/envelope.js'
+import { looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../lib/paging.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import { billForLines, OWN_DESIGN } from '../services/checkout.js'
-import {
-  cartRecord,
-  idList,
-  looseQuery,
-  nextUrl,
-  pageSizeOf,
-  pagingProperties,
-  type Paging,
-} from '../services/checkoutRecords.js'
+import { cartRecord, idList, MAX_PAGE_SIZE } from '../services/checkoutRecords.js'
 import { effectiveSource, originalFen } from '../services/prices.js'
 import { fenToYuan } from '../services/pricing.js'
 import { formBody, optionalText } from './schemas.js'
@@ -39,7 +32,12 @@ export default async function cartRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const { page } = request.query
-      const { rows, hasNext } = await listCartLines(db, user.id, page, pageSizeOf(request.query))
+      const { rows, hasNext } = await listCartLines(
+        db,
+        user.id,
+        page,
+        pageSizeOf(request.query, MAX_PAGE_SIZE),
+      )
       return { ...ok(rows.map(cartRecord)), next: nextUrl(request, page, hasNext) }
     },
   )

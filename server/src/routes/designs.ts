@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   addReports,
@@ -33,7 +30,7 @@ import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogu
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, SIGN_IN_REQUIRED } from '../services/auth.js'
-import { mediaRoot } from '../services/media.js'
+import { cachedPicture } from '../services/media.js'
 import {
   DESIGN_PICTURES,
   parsePattern,
@@ -353,30 +350,8 @@ const isId = (value: string) => new RegExp(ID_PATTERN).test(value)
  */
 export async function designMediaRoutes(app: FastifyInstance) {
   const db = catalogueDb(app.db)
-  const root = mediaRoot(app.settings.dataDir)
-  const inflight = new Map<string, Promise<Buffer>>()
-
-  async function cached(path: string, render: () => Promise<Buffer>): Promise<Buffer> {
-    const file = join(root, path)
-    try {
-      return await readFile(file)
-    } catch {
-      // not drawn yet
-    }
-    let job = inflight.get(path)
-    if (!job) {
-      job = (async () => {
-        const data = await render()
-        await mkdir(dirname(file), { recursive: true })
-        const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
-        await writeFile(temp, data)
-        await rename(temp, file)
-        return data
-      })().finally(() => inflight.delete(path))
-      inflight.set(path, job)
-    }
-    return job
-  }
+  const cached = (path: string, render: () => Promise<Buffer>) =>
+    cachedPicture(app.settings.dataDir, path, render)
 
   const send = (reply: FastifyReply, type: string, data: Buffer) =>
     reply

@@ -3,6 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { commerceDb, ORDER_STATUS, type Order } from '../db/commerceSchema.js'
 import { detailsOf, findOwnOrder, findSoldOrder, listOwnOrders, listSoldOrders } from '../db/orders.js'
 import { ok, Refusal } from '../lib/envelope.js'
+import {
+  id,
+  idParams,
+  looseQuery,
+  nextUrl,
+  pageSizeOf,
+  pagingProperties,
+  type Paging,
+} from '../lib/paging.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import {
   cancelOrder,
@@ -13,18 +22,13 @@ import {
 } from '../services/checkout.js'
 import {
   fileKey,
-  id,
   idList,
-  idParams,
   itemcode,
-  looseQuery,
-  nextUrl,
+  MAX_PAGE_SIZE,
   orderRecord,
-  pageSizeOf,
-  pagingProperties,
   type OrderView,
-  type Paging,
 } from '../services/checkoutRecords.js'
+import { cachedPicture } from '../services/media.js'
 import { parsePattern, renderDesignPicture } from '../services/patterns.js'
 import { formBody, optionalText } from './schemas.js'
 
@@ -103,7 +107,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const q = request.query
-      const size = pageSizeOf(q)
+      const size = pageSizeOf(q, MAX_PAGE_SIZE)
       const studioId = seller(request, q.viewtype)
       const { rows, hasNext } =
         studioId !== undefined
@@ -201,10 +205,12 @@ export default async function orderRoutes(app: FastifyInstance) {
         .where('orders.status', '=', ORDER_STATUS.paid)
         .executeTakeFirst()
       if (!row) throw new Refusal(FILE_NOT_FOUND)
-      const file = await renderDesignPicture(
-        parsePattern(row.pattern),
-        { aspectRatio: row.image_aspect_ratio, widthCm: row.width_cm, dpi: row.dpi },
-        'realsize',
+      const file = await cachedPicture(settings.dataDir, `designs/${row.id}/realsize.jpg`, () =>
+        renderDesignPicture(
+          parsePattern(row.pattern),
+          { aspectRatio: row.image_aspect_ratio, widthCm: row.width_cm, dpi: row.dpi },
+          'realsize',
+        ),
       )
       return reply
         .type('image/jpeg')

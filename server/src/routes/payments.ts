@@ -2,16 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { commerceDb } from '../db/commerceSchema.js'
 import { findOwnPayment, listPayments } from '../db/payments.js'
 import { ok, Refusal } from '../lib/envelope.js'
+import { idParams, looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../lib/paging.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import { PAYMENT_NOT_FOUND } from '../services/checkoutConfirm.js'
-import {
-  idParams,
-  looseQuery,
-  nextUrl,
-  pageSizeOf,
-  pagingProperties,
-  type Paging,
-} from '../services/checkoutRecords.js'
+import { MAX_PAGE_SIZE } from '../services/checkoutRecords.js'
 import { paymentRecord, requestRecharge, requestVip, requestWithdrawal } from '../services/checkoutWallet.js'
 import { PROVIDERS, type ProviderName } from '../services/payments.js'
 import { formBody, optionalText } from './schemas.js'
@@ -76,7 +70,13 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const user = currentUser(request)
       const q = request.query
       const completed = q.status ? q.status === '1' : undefined
-      const { rows, hasNext } = await listPayments(db, user.id, completed, q.page, pageSizeOf(q))
+      const { rows, hasNext } = await listPayments(
+        db,
+        user.id,
+        completed,
+        q.page,
+        pageSizeOf(q, MAX_PAGE_SIZE),
+      )
       return { ...ok(rows.map(paymentRecord)), next: nextUrl(request, q.page, hasNext) }
     },
   )

@@ -12,10 +12,10 @@ import {
   voidPendingForOrder,
 } from '../db/payments.js'
 import type { Database, User } from '../db/schema.js'
-import { findUserById, updateUser } from '../db/users.js'
+import { findUserById } from '../db/users.js'
 import { Refusal } from '../lib/envelope.js'
-import { iso, MINUTE } from '../lib/time.js'
-import { verifySecret } from './auth.js'
+import { iso } from '../lib/time.js'
+import { checkPayCode, PAY_CODE_NOT_SET } from './payCode.js'
 import { PROVIDER_LABEL, startProviderPayment, type ProviderName } from './payments.js'
 import { billFor, itemPrice, type BuyerStanding, type ItemPrice } from './prices.js'
 import { fenToYuan } from './pricing.js'
@@ -173,38 +173,15 @@ export function orderRemark(order: Order): string {
   return parts.join('，')
 }
 
-const PAY_CODE_TRIES = 5
-const PAY_CODE_LOCK_MS = 15 * MINUTE
-
 /**
  * The pay code travels with the balance checkout itself, so a payment cannot be made on the strength of an
  * earlier check. Wrong codes count towards the same lock as the separate check.
  */
 export async function verifyPayCode(ctx: Ctx, userId: number, paycode: string): Promise<void> {
   const user = await findUserById(ctx.db, userId)
-  if (!user?.pay_code_hash) throw new Refusal('您还未设置支付密码，请先在“账户安全”中设置')
+  if (!user?.pay_code_hash) throw new Refusal(PAY_CODE_NOT_SET)
   if (!paycode) throw new Refusal('请输入支付密码')
-  const at = ctx.settings.clock()
-  const lockedFor = user.pay_code_locked_until ? Date.parse(user.pay_code_locked_until) - at : 0
-  if (lockedFor > 0) throw new Refusal(`支付密码错误次数过多，请${Math.ceil(lockedFor / MINUTE)}分钟后再试`)
-  if (await verifySecret(paycode, user.pay_code_hash)) {
-    await updateUser(ctx.db, user.id, {
-      pay_code_failures: 0,
-      pay_code_locked_until: null,
-      pay_code_verified_at: iso(at),
-    })
-    return
-  }
-  const failures = user.pay_code_failures + 1
-  if (failures >= PAY_CODE_TRIES) {
-    await updateUser(ctx.db, user.id, {
-      pay_code_failures: 0,
-      pay_code_locked_until: iso(at + PAY_CODE_LOCK_MS),
-    })
-    throw new Refusal(`支付密码错误次数过多，请${PAY_CODE_LOCK_MS / MINUTE}分钟后再试`)
-  }
-  await updateUser(ctx.db, user.id, { pay_code_failures: failures })
-  throw new Refusal('支付密码错误')
+  await checkPayCode(ctx.db, user, paycode, ctx.settings.clock())
 }
 
 export type CheckoutResult = { paid: true } | { paid: false; payment: Payment; order_info: unknown }

@@ -1,47 +1,21 @@
 import { createHmac } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../config.js'
 import type { CartLine } from '../db/carts.js'
 import { designPictureUrl } from '../db/catalogueDesigns.js'
 import { ORDER_STATUS, type Order } from '../db/commerceSchema.js'
 import type { DetailLine } from '../db/orders.js'
-import { maskMobile } from '../lib/mobile.js'
+import { id } from '../lib/paging.js'
 import { linePrice } from './checkout.js'
 import { purchaseTypeText } from './prices.js'
 import { fenToYuan } from './pricing.js'
+import { displayName } from './userRecord.js'
 
 // The answers of the carts and orders resources, and the pieces their routes share.
 
 export const MAX_PAGE_SIZE = 300
 
-export const id = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const
-export const idParams = { type: 'object', properties: { id }, required: ['id'] } as const
 /** A form list: one key per element; a single key arrives as a list of one. */
 export const idList = { type: 'array', items: id, maxItems: 1000, default: [] } as const
-
-export const pagingProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  page_size: { type: 'integer', minimum: 1, maximum: 1000, default: 30 },
-} as const
-
-/** Query records carry keys this server does not read (`version` ...); they are let through. */
-export const looseQuery = (properties: Record<string, object>) =>
-  ({ type: 'object', properties, additionalProperties: { type: 'string', maxLength: 500 } }) as const
-
-export interface Paging {
-  page: number
-  page_size: number
-}
-
-export const pageSizeOf = (paging: Paging) => Math.min(paging.page_size, MAX_PAGE_SIZE)
-
-/** The address of the next page (the same query with the page moved on), or null on the last page. */
-export function nextUrl(request: FastifyRequest, page: number, hasNext: boolean): string | null {
-  if (!hasNext) return null
-  const url = new URL(request.url, 'http://localhost')
-  url.searchParams.set('page', String(page + 1))
-  return url.pathname + url.search
-}
 
 /** '1', 'true' and the like; a flag as forms send it. */
 export const isOn = (value: string | undefined) =>
@@ -54,7 +28,11 @@ interface StudioNames {
 }
 
 const studioName = (row: StudioNames) =>
-  row.designer_showname || row.designer_nickname || maskMobile(row.designer_mobile)
+  displayName({
+    showname: row.designer_showname,
+    nickname: row.designer_nickname,
+    mobile: row.designer_mobile,
+  })
 
 export const itemcode = (designId: number) => `VL${String(designId).padStart(6, '0')}`
 

@@ -5,9 +5,9 @@ import { debitBalance, earnings, giveVipCredit, hasWithdrawalSince, insertPaymen
 import type { Database, User } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
-import { parseYuan, percentOf } from './prices.js'
+import { parseYuan } from './prices.js'
 import { PROVIDER_LABEL, startProviderPayment, type ProviderName } from './payments.js'
-import { fenToYuan } from './pricing.js'
+import { discountedFen, fenToYuan } from './pricing.js'
 
 export const VIP_PRICE_FEN = 500_000
 /** design credit that comes with a VIP year */
@@ -116,11 +116,11 @@ export function chinaMonthStart(ms: number): number {
  */
 export function withholdingTaxFen(fen: number): number {
   if (fen <= 80_000) return 0
-  if (fen <= 400_000) return percentOf(fen - 80_000, 20)
-  const taxable = percentOf(fen, 80)
-  if (taxable <= 2_000_000) return percentOf(taxable, 20)
-  if (taxable <= 5_000_000) return percentOf(taxable, 30) - 200_000
-  return percentOf(taxable, 40) - 700_000
+  if (fen <= 400_000) return discountedFen(fen - 80_000, 20)
+  const taxable = discountedFen(fen, 80)
+  if (taxable <= 2_000_000) return discountedFen(taxable, 20)
+  if (taxable <= 5_000_000) return discountedFen(taxable, 30) - 200_000
+  return discountedFen(taxable, 40) - 700_000
 }
 
 /**

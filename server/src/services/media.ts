@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp, { type ResizeOptions } from 'sharp'
 import { Refusal } from '../lib/envelope.js'
@@ -58,4 +58,36 @@ export async function removeMedia(dataDir: string, path: string | null): Promise
   const file = resolve(root, path)
   if (!file.startsWith(root + sep)) return
   await rm(file, { force: true })
+}
+
+const drawing = new Map<string, Promise<Buffer>>()
+
+/**
+ * A generated picture kept under the media folder at `path`: read from there when drawn before, otherwise
+ * drawn once by `render` and stored; requests arriving while it is being drawn share that one drawing.
+ */
+export async function cachedPicture(
+  dataDir: string,
+  path: string,
+  render: () => Promise<Buffer>,
+): Promise<Buffer> {
+  const file = join(mediaRoot(dataDir), path)
+  try {
+    return await readFile(file)
+  } catch {
+    // not drawn yet
+  }
+  let job = drawing.get(file)
+  if (!job) {
+    job = (async () => {
+      const data = await render()
+      await mkdir(dirname(file), { recursive: true })
+      const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+      await writeFile(temp, data)
+      await rename(temp, file)
+      return data
+    })().finally(() => drawing.delete(file))
+    drawing.set(file, job)
+  }
+  return job
 }

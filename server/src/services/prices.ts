@@ -4,32 +4,26 @@ import { discountedFen, listPriceFen, sourcePriceFen, type DesignPrices } from '
 // Every amount here is whole fen; yuan appear only in answers. The catalogue's pricing rules are the base, so
 // the cart and the order charge what the design detail shows.
 
-/** The columns of a design that decide its price. */
-export type PricedDesign = DesignPrices
-
 /** A new customer's first order: this share off, up to the cap. */
 export const FIRST_ORDER_PERCENT = 10
 export const FIRST_ORDER_CAP_FEN = 5_000
 
-export const offersSource = (design: PricedDesign): boolean => design.hassource === 2
+export const offersSource = (design: DesignPrices): boolean => design.hassource === 2
 
 /**
  * Whether the layered source file is part of the purchase. The platform's own designs come with it whenever
  * they have one; a studio's design only when asked for and offered. Null when it is asked for but not offered.
  */
-export function effectiveSource(design: PricedDesign, wanted: boolean): 0 | 1 | null {
+export function effectiveSource(design: DesignPrices, wanted: boolean): 0 | 1 | null {
   if (design.isdornet === 1) return offersSource(design) ? 1 : 0
   if (!wanted) return 0
   return offersSource(design) ? 1 : null
 }
 
 /** The price before the studio's discount; the platform's own designs sell at their licence price, source file included. */
-export function originalFen(design: PricedDesign, source: 0 | 1): number {
+export function originalFen(design: DesignPrices, source: 0 | 1): number {
   return listPriceFen(design) + (source === 1 ? sourcePriceFen(design) : 0)
 }
-
-/** `percent` of `fen`, rounded to the fen with halves up (80% of 29.99 yuan is 23.99). */
-export const percentOf = discountedFen
 
 /** A studio's discount as stored (100 = none); anything outside 1..100 counts as none. */
 export function studioPercent(discountPercent: number): number {
@@ -43,9 +37,9 @@ export interface ItemPrice {
   price_fen: number
 }
 
-export function itemPrice(design: PricedDesign, source: 0 | 1, discountPercent: number): ItemPrice {
+export function itemPrice(design: DesignPrices, source: 0 | 1, discountPercent: number): ItemPrice {
   const priceoriginal_fen = originalFen(design, source)
-  return { priceoriginal_fen, price_fen: percentOf(priceoriginal_fen, studioPercent(discountPercent)) }
+  return { priceoriginal_fen, price_fen: discountedFen(priceoriginal_fen, studioPercent(discountPercent)) }
 }
 
 export interface Bill {
@@ -74,7 +68,7 @@ export function billFor(items: ItemPrice[], buyer: BuyerStanding): Bill {
   const items_fen = sum(items.map((i) => i.price_fen))
   const first_order_fen =
     buyer.firstOrder && items_fen > 0
-      ? Math.min(percentOf(items_fen, FIRST_ORDER_PERCENT), FIRST_ORDER_CAP_FEN)
+      ? Math.min(discountedFen(items_fen, FIRST_ORDER_PERCENT), FIRST_ORDER_CAP_FEN)
       : 0
   const credit_fen = Math.max(0, Math.min(buyer.creditFen, items_fen - first_order_fen))
   const total_fen = items_fen - first_order_fen - credit_fen

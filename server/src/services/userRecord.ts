@@ -8,6 +8,7 @@ import { maskMobile } from '../lib/mobile.js'
 import { mediaUrl } from './media.js'
 import { signToken } from './auth.js'
 import { withdrawFigures } from './checkoutWallet.js'
+import { fenToYuan } from './pricing.js'
 
 export interface StudioSummary {
   id: number
@@ -53,9 +54,7 @@ export interface UserRecord {
   token: string
 }
 
-export const fenToYuan = (fen: number): number => Math.round(fen) / 100
-
-export function displayName(user: User): string {
+export function displayName(user: Pick<User, 'showname' | 'nickname' | 'mobile'>): string {
   return user.showname || user.nickname || maskMobile(user.mobile)
 }
 

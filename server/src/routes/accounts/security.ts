@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { findUserByMobile, updateUser } from '../../db/users.js'
 import { fail, ok, Refusal } from '../../lib/envelope.js'
-import { iso, MINUTE } from '../../lib/time.js'
-import { currentUser, hashSecret, requireUser, SIGN_IN_REQUIRED, verifySecret } from '../../services/auth.js'
+import { iso } from '../../lib/time.js'
+import { currentUser, hashSecret, requireUser, SIGN_IN_REQUIRED } from '../../services/auth.js'
+import { checkPayCode } from '../../services/payCode.js'
 import { CODE_SENT, sendSmsCode, useSmsCode } from '../../services/sms.js'
 import { formBody, optionalText, text } from '../schemas.js'
 import { checkPassword, mobileOf, ownMobile } from './checks.js'
 import { ACCOUNT_CANCELLED, MOBILE_TAKEN, NOT_REGISTERED } from './messages.js'
-
-const PAY_CODE_TRIES = 5
-const PAY_CODE_LOCK_MS = 15 * MINUTE
 
 interface SendCodeBody {
   mobile: string
@@ -134,29 +132,8 @@ export default async function securityRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request)
-      if (!user.pay_code_hash) throw new Refusal('您还未设置支付密码，请先在“账户安全”中设置')
-      const at = settings.clock()
-      const lockedFor = user.pay_code_locked_until ? Date.parse(user.pay_code_locked_until) - at : 0
-      if (lockedFor > 0)
-        throw new Refusal(`支付密码错误次数过多，请${Math.ceil(lockedFor / MINUTE)}分钟后再试`)
-      if (await verifySecret(request.body.paycode, user.pay_code_hash)) {
-        await updateUser(db, user.id, {
-          pay_code_failures: 0,
-          pay_code_locked_until: null,
-          pay_code_verified_at: iso(at),
-        })
-        return ok(undefined, '支付密码正确')
-      }
-      const failures = user.pay_code_failures + 1
-      if (failures >= PAY_CODE_TRIES) {
-        await updateUser(db, user.id, {
-          pay_code_failures: 0,
-          pay_code_locked_until: iso(at + PAY_CODE_LOCK_MS),
-        })
-        throw new Refusal(`支付密码错误次数过多，请${PAY_CODE_LOCK_MS / MINUTE}分钟后再试`)
-      }
-      await updateUser(db, user.id, { pay_code_failures: failures })
-      throw new Refusal('支付密码错误')
+      await checkPayCode(db, user, request.body.paycode, settings.clock())
+      return ok(undefined, '支付密码正确')
     },
   )
 

@@ -11,22 +11,13 @@ import {
 import { chinaDateTime, presentInfos, usersByIds } from '../../db/infosRecords.js'
 import { CATEGORY } from '../../db/infosSchema.js'
 import { ok, Refusal } from '../../lib/envelope.js'
+import { idParams, looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../../lib/paging.js'
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
 import { mediaUrl } from '../../services/media.js'
 import { displayName } from '../../services/userRecord.js'
 import { formBody } from '../schemas.js'
-import {
-  idParams,
-  looseQuery,
-  nextUrl,
-  NOT_FOUND,
-  optionalId,
-  pageSizeOf,
-  pagingProperties,
-  requireText,
-  type Paging,
-} from './common.js'
+import { MAX_PAGE_SIZE, NOT_FOUND, optionalId, requireText } from './common.js'
 
 export const COMMENT_MIN = 2
 export const COMMENT_MAX = 800
@@ -138,7 +129,7 @@ export default async function commentRoutes(app: FastifyInstance) {
             : null,
         })
       }
-      const pageSize = pageSizeOf(q)
+      const pageSize = pageSizeOf(q, MAX_PAGE_SIZE)
       const { rows, hasNext } = await listInteractions(db, user.id, {
         readed: q.readed,
         page: q.page,

@@ -2,15 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CHANNELS, listInfos, PERSONAL_CHANNELS, type Channel, type InfoFilter } from '../../db/infos.js'
 import { presentInfos, type InfoRecord } from '../../db/infosRecords.js'
 import { ok } from '../../lib/envelope.js'
-import {
-  looseQuery,
-  nextUrl,
-  optionalId,
-  pageSizeOf,
-  pagingProperties,
-  refuseAnonymous,
-  type Paging,
-} from './common.js'
+import { looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../../lib/paging.js'
+import { MAX_PAGE_SIZE, optionalId, refuseAnonymous } from './common.js'
 
 interface ListQuery extends Paging {
   sign?: string
@@ -62,7 +55,7 @@ export default async function listRoutes(app: FastifyInstance) {
 
   async function list(request: FastifyRequest<{ Querystring: ListQuery }>) {
     const filter = filterOf(request)
-    const pageSize = pageSizeOf(request.query)
+    const pageSize = pageSizeOf(request.query, MAX_PAGE_SIZE)
     const { page } = request.query
     const { rows, hasNext } = await listInfos(db, filter, page, pageSize)
     const records = await presentInfos(db, rows, { viewerId: filter.viewerId, now: settings.clock() })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listCategories, tagCounts } from '../../db/infos.js'
 import { ok } from '../../lib/envelope.js'
-import { looseQuery } from './common.js'
+import { looseQuery } from '../../lib/paging.js'
 
 /** Offered in the editor even before any post uses them. */
 export const BASE_TAGS = [

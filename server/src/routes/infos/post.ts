@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { catalogueDb } from '../../db/catalogueSchema.js'
+import { studioRecord } from '../../db/catalogueStudios.js'
 import { findVisibleInfo, updateInfo } from '../../db/infos.js'
-import { studioFlags } from '../../db/infosCatalogue.js'
 import { findComment, markInteractionRead, toggleCommentVote } from '../../db/infosComments.js'
 import { infoState, presentInfos } from '../../db/infosRecords.js'
 import { CATEGORY } from '../../db/infosSchema.js'
 import { addReport, recordVisit, toggleFavorite, toggleVote } from '../../db/infosRelations.js'
 import { fail, ok, Refusal } from '../../lib/envelope.js'
+import { id, idParams, looseQuery } from '../../lib/paging.js'
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
 import { formBody } from '../schemas.js'
-import { id, idParams, looseQuery, NOT_FOUND, optionalId, requireText } from './common.js'
+import { NOT_FOUND, optionalId, requireText } from './common.js'
 
 interface IdParams {
   id: number
@@ -57,7 +59,8 @@ export default async function postRoutes(app: FastifyInstance) {
       const commentId = request.query.comment_id
       // opening an interaction marks that comment as read for the post's author
       if (viewerId !== null && commentId) await markInteractionRead(db, commentId, viewerId)
-      const flags = (await studioFlags(db, viewerId, [info.user_id])).get(info.user_id)
+      const studio = await studioRecord(catalogueDb(db), info.user_id, viewerId)
+      const flags = { isfollow: studio?.isfollow ?? false, isblacklist: studio?.isblacklist ?? false }
       return ok({ info: await infoState(db, info, viewerId), studio: flags })
     },
   )
