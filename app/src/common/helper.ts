@@ -6,6 +6,9 @@ import { config } from './config'
 import type { ActionResponse } from './request'
 import { filters, getUrl, getVersion, setParamObj } from './util'
 
+/** the sign-in screen */
+export const LOGIN_ROUTE = '/pages/my/login'
+
 export interface NavigateOptions {
   animation_type?: string
   animation_duration?: number
@@ -175,9 +178,10 @@ export function refreshPage(row?: Row | null, kind?: string): void {
   }
 }
 
-function tagList(tags: unknown): string[] {
+/** Tags arrive as a list, or in list answers as one text joined by ","; the same words either way. */
+export function tagList(tags: unknown): string[] {
   const words = Array.isArray(tags) ? tags : typeof tags === 'string' ? tags.split(',') : []
-  return words.map((word) => String(word).trim()).filter(Boolean)
+  return words.map((word) => String(word ?? '').trim()).filter(Boolean)
 }
 
 function text(value: unknown): string {

@@ -2,6 +2,7 @@ import { jwtDecode } from 'jwt-decode'
 import { getPlatform } from '@/platform'
 import { getCurrentPages, navigateTo } from '@/platform/stack'
 import { config } from './config'
+import { LOGIN_ROUTE } from './helper'
 import { metrics } from './metrics'
 
 export { config }
@@ -24,7 +25,6 @@ export type FormRecord = object
 export const USER_INFO_KEY = 'userInfo'
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 const REQUEST_TIMEOUT = 300000
-const LOGIN_ROUTE = '/pages/my/login'
 
 /** A non-2xx answer other than 401. */
 export class HttpError extends Error {

@@ -1,4 +1,5 @@
 import { formatPrice, formatPriceDecimal } from '@/common/util'
+import { discountOf } from './tilePrice'
 
 /** The fields of a design that decide what the detail screen asks for it. */
 export interface PricedDesign {
@@ -31,10 +32,8 @@ export function totalPrice(design: PricedDesign | null | undefined, source: numb
 }
 
 /** The studio's price factor; anything outside (0, 1] counts as no discount. */
-export function discountRate(design: PricedDesign | null | undefined): number {
-  const rate = num(design?.studio?.discountrate)
-  return rate > 0 && rate <= 1 ? rate : 1
-}
+export const discountRate = (design: PricedDesign | null | undefined): number =>
+  discountOf(design?.studio) ?? 1
 
 /** `total` × `rate`, rounded to the cent with halves up (29.997 is 30.00). */
 export const discounted = (total: number, rate: number) => Number(formatPrice(total * rate))

@@ -1,18 +1,12 @@
-// Pure rules of the post waterfall: columns, show flags, pinning, the discovery shuffle, search decoding
-// and the first-page cache key. Plain functions, so they are tested without Vue.
+// Pure rules of the post waterfall: column placement, show flags, pinning, search decoding and the
+// first-page cache key. Plain functions, so they are tested without Vue.
 import SparkMD5 from 'spark-md5'
 import { encodeQuery } from '@/common/request'
 import type { InfoPost } from '@/api/infos'
 
 /** A post of `rank` at least this is pinned to the top of its page. */
 export const PIN_RANK = 1000
-/** Windows this wide or wider get three columns. */
-export const WIDE_WINDOW = 768
 export const MAX_COLUMNS = 4
-
-export function columnCountFor(windowWidth: number): 2 | 3 {
-  return windowWidth < WIDE_WINDOW ? 2 : 3
-}
 
 export interface ShowContext {
   deleted: readonly (number | string)[]
@@ -59,14 +53,6 @@ export function pinByRank<T extends { rank?: unknown }>(page: readonly T[]): T[]
   return [...pinned, ...rest]
 }
 
-/** Each post draws a whole number 0..100; a stable sort by it. */
-export function shufflePage<T>(page: readonly T[], random: () => number = Math.random): T[] {
-  return page
-    .map((post, order) => ({ post, order, key: Math.floor(random() * 101) }))
-    .sort((a, b) => a.key - b.key || a.order - b.order)
-    .map(({ post }) => post)
-}
-
 function decodeJson(value: unknown): unknown {
   if (typeof value !== 'string') return value
   if (!value.trim()) return null
@@ -86,20 +72,9 @@ export function decodeSearchPost(post: InfoPost): InfoPost {
   }
 }
 
-/** Tags as a list or as one text joined by ","; the same words either way. */
-export function splitTags(tags: unknown): string[] {
-  const words = Array.isArray(tags) ? tags : typeof tags === 'string' ? tags.split(',') : []
-  return words.map((word) => String(word ?? '').trim()).filter(Boolean)
-}
-
 const KEY_FIELDS = ['sign', 'text', 'keyword', 'user_id', 'category_id', 'orderby'] as const
 
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== ''
-
-/** The query as sent: unset and empty fields are left out. */
-export function sentQuery<Q extends object>(query: Q): Partial<Q> {
-  return Object.fromEntries(Object.entries(query).filter(([, value]) => isSet(value))) as Partial<Q>
-}
 
 /** One storage key per query, whoever is signed in and whenever: md5 of "info_" and the encoded filters. */
 export function firstPageCacheKey(query: Record<string, unknown>): string {

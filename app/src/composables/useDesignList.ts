@@ -20,33 +20,13 @@ import {
   type DesignListQuery,
 } from './designQuery'
 import { mixRows, placeBatch, removeFromColumns } from './waterfall'
+import { readFirstPage, writeFirstPage } from './firstPageCache'
 
 /** The column lists; only the first `columnCount` are used. */
 export const MAX_COLUMNS = 4
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
-}
-
-function readCache(key: string): Design[] {
-  try {
-    const rows = getPlatform().storage.get<unknown>(key)
-    return Array.isArray(rows)
-      ? rows.filter((row): row is Design => typeof row === 'object' && row !== null)
-      : []
-  } catch {
-    return []
-  }
-}
-
-function writeCache(key: string, rows: Design[]): void {
-  try {
-    getPlatform()
-      .storage.setAsync(key, rows)
-      .catch(() => undefined)
-  } catch {
-    // the cache is a nicety: a full or missing store changes nothing on screen
-  }
 }
 
 function resultsOf(text: string): Design[] {
@@ -154,7 +134,7 @@ export function useDesignList(options: DesignListOptions) {
 
     const key = cacheKey(listQuery)
     if (first) {
-      const cached = readCache(key)
+      const cached = readFirstPage<Design>(key)
       if (cached.length) {
         loading.value = false
         clearRows()
@@ -174,7 +154,7 @@ export function useDesignList(options: DesignListOptions) {
     if (!isSet(listQuery.designer_id) && !fresh) rows = mixRows(rows)
     if (first) {
       clearRows()
-      writeCache(key, rows)
+      writeFirstPage(key, rows)
     }
     listQuery.page += 1
     loadMoreStatus.value = resp.next ? 'more' : 'noMore'

@@ -12,8 +12,10 @@ import {
   type PagedInfoAnswer,
 } from '@/api/infos'
 import { getSearchList, type StudioRecord } from '@/api/accounts'
-import { decodeSearchPost, firstPageCacheKey, pinByRank, sentQuery, shufflePage } from './infoColumns'
-import type { LoadMoreStatus } from './useListPage'
+import { decodeSearchPost, firstPageCacheKey, pinByRank } from './infoColumns'
+import { requestQuery, type LoadMoreStatus } from './useListPage'
+import { mixRows } from './waterfall'
+import { readFirstPage, writeFirstPage } from './firstPageCache'
 
 export interface InfoListQuery {
   page: number
@@ -43,23 +45,6 @@ export interface InfoFeedOptions {
   scrollToTop: () => void
   /** the random source of the discovery shuffle */
   random?: () => number
-}
-
-function readCache(key: string): InfoPost[] {
-  try {
-    const cached = getPlatform().storage.get<unknown>(key)
-    return Array.isArray(cached) ? (cached as InfoPost[]) : []
-  } catch {
-    return []
-  }
-}
-
-function writeCache(key: string, page: InfoPost[]): void {
-  try {
-    getPlatform().storage.set(key, page)
-  } catch {
-    // a full store only costs the next start its instant first page
-  }
 }
 
 function hideLoading(): void {
@@ -96,7 +81,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
         ? { page_size: 100, search_type: 'user_info_1week', keyword, version: getVersion() }
         : { page_size: 100, search_type: 'user', keyword }
     try {
-      const resp = await getSearchList(sentQuery(query))
+      const resp = await getSearchList(requestQuery(query))
       if (asked !== generation) return
       studios.value = Array.isArray(resp?.results) ? resp.results : []
       hideLoading()
@@ -116,7 +101,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
     if (listQuery.sign === 'follow') listQuery.version = getVersion()
     const key = firstPageCacheKey(listQuery as unknown as Record<string, unknown>)
     if (first) {
-      const cached = readCache(key)
+      const cached = readFirstPage<InfoPost>(key)
       if (cached.length) {
         loading.value = false
         listItems.value = cached
@@ -125,7 +110,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
     pending = true
     let resp: PagedInfoAnswer | undefined
     try {
-      const query = sentQuery({ ...listQuery })
+      const query = requestQuery({ ...listQuery })
       resp = await (isSet(listQuery.keyword) ? getPageSearchList(query) : getPageList(query))
     } catch {
       resp = undefined
@@ -140,12 +125,12 @@ export function useInfoFeed(options: InfoFeedOptions) {
     }
     loading.value = false
     let page = Array.isArray(resp.results) ? resp.results.slice() : []
-    if (!isSet(listQuery.user_id) && listQuery.sign === 'recommend') page = shufflePage(page, options.random)
+    if (!isSet(listQuery.user_id) && listQuery.sign === 'recommend') page = mixRows(page, options.random)
     if (isSet(listQuery.text)) page = page.map(decodeSearchPost)
     page = pinByRank(page)
     if (first) {
       listItems.value = []
-      writeCache(key, page)
+      writeFirstPage(key, page)
     }
     listQuery.page += 1
     listItems.value = listItems.value.concat(page)

@@ -27,7 +27,7 @@ function isUnset(value: unknown): boolean {
 }
 
 /** The query as sent: unset filters are left out. */
-export function requestQuery<Q extends ListQuery>(query: Q): Q {
+export function requestQuery<Q extends object>(query: Q): Q {
   return Object.fromEntries(Object.entries(query).filter(([, value]) => !isUnset(value))) as Q
 }
 

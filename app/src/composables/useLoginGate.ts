@@ -1,9 +1,16 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { onHide, onShow, onUnload } from '@/platform/page'
-import { navigateTo } from '@/common/helper'
+import { LOGIN_ROUTE, navigateTo } from '@/common/helper'
 import { store } from '@/store'
 
-export const LOGIN_ROUTE = '/pages/my/login'
+export { LOGIN_ROUTE }
+
+/** Whether someone is signed in; when nobody is, the sign-in screen opens. */
+export function requireLogin(): boolean {
+  if (store.getters.hasLogin) return true
+  void navigateTo(LOGIN_ROUTE)
+  return false
+}
 /** the protected screen shows for a moment before the sign-in screen comes over it */
 export const LOGIN_GATE_DELAY_MS = 1000
 

@@ -1,15 +1,14 @@
 import SparkMD5 from 'spark-md5'
 import { describe, expect, it } from 'vitest'
+import { tagList as splitTags } from '@/common/helper'
 import {
   assignColumns,
-  columnCountFor,
   decodeSearchPost,
   firstPageCacheKey,
   isShown,
   pinByRank,
-  shufflePage,
-  splitTags,
 } from '@/composables/infoColumns'
+import { columnCountFor, mixRows as shufflePage } from '@/composables/waterfall'
 import type { InfoPost } from '@/api/infos'
 
 const post = (id: number, extra: Partial<InfoPost> = {}): InfoPost => ({ id, content_show: true, ...extra })

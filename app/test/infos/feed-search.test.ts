@@ -2,7 +2,12 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/stack'
 import { store } from '@/store'
-import { FILTER_IDS_KEY, SEARCH_HISTORY_KEY, dropWord, pushWord } from '@/composables/infoSearch'
+import { FILTER_IDS_KEY } from '@/composables/infoSearch'
+import {
+  INFO_HISTORY_KEY as SEARCH_HISTORY_KEY,
+  addToHistory as pushWord,
+  removeFromHistory as dropWord,
+} from '@/composables/searchHistory'
 import { useScreenSuite, type Screens } from '../screens/harness'
 import { BUYER, STUDIO, listLoaded, listed, onTop, openAs } from './feed-fixture'
 
