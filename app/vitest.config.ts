@@ -22,6 +22,7 @@ export default defineConfig((env) =>
     test: {
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/teardown.ts'],
       // screens mount lazily loaded pages against an in-process server; a busy machine needs headroom
       testTimeout: 20000,
       hookTimeout: 30000,

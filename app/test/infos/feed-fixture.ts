@@ -48,9 +48,16 @@ export function gatedFetch(held: (url: URL) => boolean) {
 }
 
 /** The posts of the top screen's waterfall, as placed in its columns. */
+/** the card titles of each column, without the deadline tag before a buy request's title */
 export function columnTitles(screens: Screens): string[][] {
+  const title = (el: Element) =>
+    [...el.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent)
+      .join('')
+      .trim()
   return [...screens.el().querySelectorAll('.info-list__column')].map((column) =>
-    [...column.querySelectorAll('.info-card__text')].map((el) => el.textContent?.trim() ?? ''),
+    [...column.querySelectorAll('.info-card__text')].map(title),
   )
 }
 
