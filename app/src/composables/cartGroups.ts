@@ -48,12 +48,16 @@ function partition<T extends { id: number }>(rows: T[], keyOf: (row: T) => strin
     .sort((a, b) => a.maxid - b.maxid)
 }
 
+/** Gives every cart row `value` = `id`, the label of its check box, in place. */
+export function labelBoxes(rows: StudioRow[]): void {
+  for (const row of rows) if (row.value !== row.id) row.value = row.id
+}
+
 /**
  * Groups by the studio's display name; studios sharing a name form one group under the first row's
- * `designer_id`. With `label`, every row also gets `value` = `id`, the label of its check box.
+ * `designer_id`. The rows are left as they are.
  */
-export function groupByStudio<T extends StudioRow>(rows: T[], label = false): StudioGroup<T>[] {
-  if (label) for (const row of rows) if (row.value !== row.id) row.value = row.id
+export function groupByStudio<T extends StudioRow>(rows: T[]): StudioGroup<T>[] {
   return partition(rows, (row) => String(row.designer ?? '')).map(({ key, items, maxid }) => ({
     designer: key,
     designer_id: items[0].designer_id,

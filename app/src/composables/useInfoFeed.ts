@@ -13,7 +13,8 @@ import {
 } from '@/api/infos'
 import { getSearchList, type StudioRecord } from '@/api/accounts'
 import { decodeSearchPost, firstPageCacheKey, pinByRank } from './infoColumns'
-import { requestQuery, type LoadMoreStatus } from './useListPage'
+import { REFRESH_DONE_MS, requestQuery, type LoadMoreStatus } from './useListPage'
+import { useTimers } from './useTimers'
 import { mixRows } from './waterfall'
 import { readFirstPage, writeFirstPage } from './firstPageCache'
 
@@ -156,13 +157,9 @@ export function useInfoFeed(options: InfoFeedOptions) {
     return getListItems()
   }
 
-  const doneTimers = new Set<ReturnType<typeof setTimeout>>()
+  const { later } = useTimers()
   function onRefresh(done?: () => void): Promise<void> {
-    const timer = setTimeout(() => {
-      doneTimers.delete(timer)
-      done?.()
-    }, 500)
-    doneTimers.add(timer)
+    later(REFRESH_DONE_MS, () => done?.())
     generation += 1
     pending = false
     listItems.value = []
@@ -195,8 +192,6 @@ export function useInfoFeed(options: InfoFeedOptions) {
   if (getCurrentScope()) {
     onScopeDispose(() => {
       generation += 1
-      doneTimers.forEach(clearTimeout)
-      doneTimers.clear()
       swiperIndex.value = -1
       hideLoading()
     })

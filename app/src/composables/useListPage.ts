@@ -1,5 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, type Ref, type UnwrapNestedRefs } from 'vue'
 import type { PagedResponse } from '@/common/request'
+import { useTimers } from './useTimers'
 
 export type LoadMoreStatus = '' | 'loading' | 'more' | 'noMore'
 
@@ -83,21 +84,15 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
     return getListItems()
   }
 
-  const doneTimers = new Set<ReturnType<typeof setTimeout>>()
+  const { later } = useTimers()
   /** The scroll area's pull-to-refresh: reload from the first page, let the refresher go soon after. */
   function onRefresh(done?: () => void): Promise<void> {
-    const timer = setTimeout(() => {
-      doneTimers.delete(timer)
-      done?.()
-    }, REFRESH_DONE_MS)
-    doneTimers.add(timer)
+    later(REFRESH_DONE_MS, () => done?.())
     return initPageData()
   }
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
-      doneTimers.forEach(clearTimeout)
-      doneTimers.clear()
       // late answers of a closed screen change nothing
       generation += 1
     })

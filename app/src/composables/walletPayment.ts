@@ -73,3 +73,19 @@ export function useWalletPayment(successText: string) {
 
   return { payment, pay, poll, busy: poll.running }
 }
+
+/**
+ * The amount field of the wallet forms: the text stays as typed, `form.amount` becomes a number whenever
+ * the text reads as one (else the text itself, which the form's check then refuses).
+ */
+export function useAmountInput(form: { amount: number | string }) {
+  const amountText = ref('')
+
+  function setAmount(text: string) {
+    amountText.value = text
+    const trimmed = text.trim()
+    form.amount = trimmed !== '' && Number.isFinite(Number(trimmed)) ? Number(trimmed) : text
+  }
+
+  return { amountText, setAmount }
+}

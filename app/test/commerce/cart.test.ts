@@ -41,7 +41,7 @@ async function tick(s: Screens, cartId: number) {
 describe('cart screen', () => {
   it('groups rows by studio and shows the discounted price after the struck one', async () => {
     const { s, cartIds } = await openCart([designs.a, designs.b, designs.c])
-    const heads = [...s.el().querySelectorAll('.cart-group__head')].map((el) => el.textContent?.trim())
+    const heads = [...s.el().querySelectorAll('.studio-group__head')].map((el) => el.textContent?.trim())
     expect(heads).toEqual(['织梦工作室', '运营小李'])
     expect(rowIds(s)).toEqual([cartIds[0], cartIds[2], cartIds[1]])
     const first = s

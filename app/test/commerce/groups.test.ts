@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupByDate, groupByStudio, sumPrices, type StudioRow } from '@/composables/cartGroups'
+import { groupByDate, groupByStudio, labelBoxes, sumPrices, type StudioRow } from '@/composables/cartGroups'
 
 const row = (id: number, designer: string, designer_id = id * 10) =>
   ({ id, designer, designer_id }) as StudioRow
@@ -13,11 +13,14 @@ const order = (id: number, datekey: string, paid: number, total: number | string
 describe('grouping by studio', () => {
   it('orders groups by their first row id, keeps rows in loaded order, and labels the boxes', () => {
     const rows = [row(7, '织梦'), row(3, '青禾'), row(9, '织梦'), row(5, '青禾')]
-    const groups = groupByStudio(rows, true)
+    const groups = groupByStudio(rows)
     expect(groups.map((g) => [g.designer, g.maxid, g.items.map((r) => r.id)])).toEqual([
       ['青禾', 3, [3, 5]],
       ['织梦', 7, [7, 9]],
     ])
+    // grouping leaves the rows alone (it runs inside a computed); the labels are a separate step
+    expect(rows.map((r) => r.value)).toEqual([undefined, undefined, undefined, undefined])
+    labelBoxes(rows)
     expect(rows.map((r) => r.value)).toEqual([7, 3, 9, 5])
   })
 

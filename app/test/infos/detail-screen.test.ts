@@ -106,6 +106,20 @@ describe('post detail', () => {
     )
     expect(s.sent('/accounts/blacklists/')[0]).toMatchObject({ action: 'create' })
   })
+
+  // regression: a refused change used to clear the mark, so a blocked studio showed as not blocked
+  it('keeps the block mark when the server refuses the change', async () => {
+    const { s } = await open(BUYER, '几何拼色图案合集')
+    const studio = (s.top().itemObj as InfoPost).studio as { id: number; isblacklist?: boolean }
+    // a blocked studio the server no longer knows: the unblock is refused
+    Object.assign(studio, { id: 999999, isblacklist: true })
+    await s.tap('.info-detail__more')
+    document.querySelector<HTMLElement>('.share-menu__block')!.click()
+    await vi.waitFor(() => expect(s.platform.toasts.at(-1)?.title).toBe('工作室不存在'))
+    expect(s.sent('/accounts/blacklists/')[0]).toMatchObject({ action: 'delete', studio_id: '999999' })
+    expect(studio.isblacklist).toBe(true)
+    expect(document.querySelector('.share-menu__block')?.textContent).toContain('取消拉黑')
+  })
 })
 
 describe('designs of a post', () => {
