@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueDb, type CatalogueDb } from '../src/db/catalogueSchema.js'
+import { seedSignatures } from '../src/seed/catalogue.js'
 import { BUYER, startClockedServer } from './helpers.js'
 
 let ctx: Awaited<ReturnType<typeof startClockedServer>>
@@ -129,6 +130,41 @@ describe('picture search', () => {
     const { status, body } = await search(make())
     expect(status).toBe(200)
     expect(body).toEqual({ success: false, detail })
+  })
+
+  it('follows signatures computed again and designs taken off sale after earlier searches', async () => {
+    const [first, last] = await Promise.all(
+      ['asc', 'desc'].map((order) =>
+        db
+          .selectFrom('designs')
+          .select(['id', 'pattern'])
+          .orderBy('id', order as 'asc' | 'desc')
+          .executeTakeFirstOrThrow(),
+      ),
+    )
+    const { id: x } = last as { id: number }
+    const y = first as { id: number; pattern: string }
+    const picture = (await fetchPicture(`/media/designs/${x}/showah.jpg`)).data
+    const ids = async () => (await search(picture)).body.results.map((r: { id: number }) => r.id)
+    expect((await ids()).slice(0, 2)).not.toContain(y.id)
+
+    // the seed computes the signature of a design whose pattern changed: it now matches x's exactly
+    await db
+      .updateTable('designs')
+      .set({ pattern: (last as { pattern: string }).pattern })
+      .where('id', '=', y.id)
+      .execute()
+    await db.updateTable('design_signatures').set({ version: 0 }).where('design_id', '=', y.id).execute()
+    await seedSignatures(db)
+    expect((await ids()).slice(0, 2)).toEqual([y.id, x])
+
+    await db.updateTable('designs').set({ on_sale: 0 }).where('id', '=', x).execute()
+    expect(await ids()).not.toContain(x)
+
+    await db.updateTable('designs').set({ on_sale: 1 }).where('id', '=', x).execute()
+    await db.updateTable('designs').set({ pattern: y.pattern }).where('id', '=', y.id).execute()
+    await db.updateTable('design_signatures').set({ version: 0 }).where('design_id', '=', y.id).execute()
+    await seedSignatures(db)
   })
 
   it('refuses a request without a picture', async () => {

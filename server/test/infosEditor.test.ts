@@ -130,6 +130,13 @@ describe('editor', () => {
       '请上传有效的图片文件（JPG、PNG、WebP）',
     ],
     [
+      // sharp can draw SVG, but post pictures take the same formats as profile pictures
+      'a drawing in SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+      'x.svg',
+      '请上传有效的图片文件（JPG、PNG、WebP）',
+    ],
+    [
       'a video in a picture post',
       readFileSync(join(CLIPS_DIR, 'paisley.mp4')),
       'v.mp4',

@@ -400,12 +400,3 @@ export async function setRecommended(db: CatalogueDb, ids: number[], on: boolean
     .where('id', 'in', ids)
     .execute()
 }
-
-export async function allSignatures(db: CatalogueDb) {
-  return db
-    .selectFrom('design_signatures as s')
-    .innerJoin('designs as d', 'd.id', 's.design_id')
-    .select(['s.design_id', 's.colors', 's.dhash', 's.spectrum', 'd.designer_id'])
-    .where('d.on_sale', '=', 1)
-    .execute()
-}

@@ -8,8 +8,15 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString()
 }
 
+const CHINA_OFFSET = 8 * HOUR
+
 /** Start of the calendar day in China (UTC+8) that contains `ms`. */
 export function chinaDayStart(ms: number): number {
-  const offset = 8 * HOUR
-  return Math.floor((ms + offset) / DAY) * DAY - offset
+  return Math.floor((ms + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+}
+
+/** Start of the calendar month in China (UTC+8) that contains `ms`. */
+export function chinaMonthStart(ms: number): number {
+  const local = new Date(ms + CHINA_OFFSET)
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - CHINA_OFFSET
 }

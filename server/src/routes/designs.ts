@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   addReports,
-  allSignatures,
   designItems,
   designPrices,
   designRows,
@@ -12,6 +11,7 @@ import {
   recordVisit,
   setRecommended,
 } from '../db/catalogueDesigns.js'
+import { searchableSignatures } from '../db/designSignatures.js'
 import { listFilterGroups, resolveFilters } from '../db/catalogueFilters.js'
 import {
   choosableModels,
@@ -30,11 +30,9 @@ import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogu
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, SIGN_IN_REQUIRED } from '../services/auth.js'
-import { cachedPicture } from '../services/media.js'
+import { cachedPicture, designPicture } from '../services/media.js'
 import {
   DESIGN_PICTURES,
-  parsePattern,
-  renderDesignPicture,
   renderFigure,
   renderLayout,
   renderStudioPicture,
@@ -44,7 +42,6 @@ import {
   type LayoutSpec,
 } from '../services/patterns.js'
 import {
-  decodeSignature,
   MAX_SEARCH_BYTES,
   NOT_AN_IMAGE,
   SEARCH_TOO_LARGE,
@@ -256,9 +253,9 @@ export default async function designRoutes(app: FastifyInstance) {
       const query = await signatureOfPicture(upload)
       const viewer = request.user
       const blocked = new Set(viewer ? await blockedStudioIds(db, viewer.id) : [])
-      const ranked = (await allSignatures(db))
+      const ranked = (await searchableSignatures(db))
         .filter((s) => !blocked.has(s.designer_id))
-        .map((s) => ({ id: s.design_id, distance: signatureDistance(query, decodeSignature(s)) }))
+        .map((s) => ({ id: s.design_id, distance: signatureDistance(query, s.signature) }))
         .sort((a, b) => a.distance - b.distance || a.id - b.id)
         .slice(0, SEARCH_RESULTS)
       const rows = await designRows(
@@ -366,11 +363,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
     const which = PICTURE_FILE.exec(file)?.[1] as DesignPicture | undefined
     const design = which && isId(id) ? await findDesign(db, Number(id)) : undefined
     if (!design || !which) return notFound(reply)
-    const shape = { aspectRatio: design.image_aspect_ratio, widthCm: design.width_cm, dpi: design.dpi }
-    const data = await cached(`designs/${design.id}/${which}.jpg`, () =>
-      renderDesignPicture(parsePattern(design.pattern), shape, which),
-    )
-    return send(reply, 'image/jpeg', data)
+    return send(reply, 'image/jpeg', await designPicture(app.settings.dataDir, design, which))
   })
 
   app.get<{ Params: { file: string } }>('/media/models/:file', async (request, reply) => {

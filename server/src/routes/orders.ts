@@ -28,8 +28,7 @@ import {
   orderRecord,
   type OrderView,
 } from '../services/checkoutRecords.js'
-import { cachedPicture } from '../services/media.js'
-import { parsePattern, renderDesignPicture } from '../services/patterns.js'
+import { designPicture } from '../services/media.js'
 import { formBody, optionalText } from './schemas.js'
 
 const FILE_NOT_FOUND = '文件不存在或链接已失效'
@@ -205,13 +204,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         .where('orders.status', '=', ORDER_STATUS.paid)
         .executeTakeFirst()
       if (!row) throw new Refusal(FILE_NOT_FOUND)
-      const file = await cachedPicture(settings.dataDir, `designs/${row.id}/realsize.jpg`, () =>
-        renderDesignPicture(
-          parsePattern(row.pattern),
-          { aspectRatio: row.image_aspect_ratio, widthCm: row.width_cm, dpi: row.dpi },
-          'realsize',
-        ),
-      )
+      const file = await designPicture(settings.dataDir, row, 'realsize')
       return reply
         .type('image/jpeg')
         .header('content-disposition', `attachment; filename="${itemcode(row.id)}.jpg"`)

@@ -1,5 +1,6 @@
 import { FILTER_GROUPS, filterItemId } from '../db/catalogueFilters.js'
 import { catalogueDb, type CatalogueDb, type NewDesign } from '../db/catalogueSchema.js'
+import { saveSignatures } from '../db/designSignatures.js'
 import { createUser, findUserByMobile, updateUser } from '../db/users.js'
 import type { Database } from '../db/schema.js'
 import type { Kysely } from 'kysely'
@@ -406,22 +407,7 @@ export async function seedSignatures(db: CatalogueDb) {
     version: SIGNATURE_VERSION,
     ...encodeSignature(signatureOfPattern(JSON.parse(d.pattern))),
   }))
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 200) {
-      await trx
-        .insertInto('design_signatures')
-        .values(rows.slice(i, i + 200))
-        .onConflict((oc) =>
-          oc.column('design_id').doUpdateSet((eb) => ({
-            version: eb.ref('excluded.version'),
-            colors: eb.ref('excluded.colors'),
-            dhash: eb.ref('excluded.dhash'),
-            spectrum: eb.ref('excluded.spectrum'),
-          })),
-        )
-        .execute()
-    }
-  })
+  await saveSignatures(db, rows)
 }
 
 const MODEL_GROUPS: {

@@ -4,7 +4,7 @@ import { commerceDb, type CommerceDb, type Payment } from '../db/commerceSchema.
 import { debitBalance, earnings, giveVipCredit, hasWithdrawalSince, insertPayment } from '../db/payments.js'
 import type { Database, User } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
-import { iso } from '../lib/time.js'
+import { chinaMonthStart, iso } from '../lib/time.js'
 import { parseYuan } from './prices.js'
 import { PROVIDER_LABEL, startProviderPayment, type ProviderName } from './payments.js'
 import { discountedFen, fenToYuan } from './pricing.js'
@@ -101,13 +101,6 @@ export async function applyVip(trx: CommerceDb, payment: Payment, nowMs: number)
     .where('id', '=', payment.user_id)
     .execute()
   await giveVipCredit(trx, payment.user_id, VIP_CREDIT_FEN, vipexpired, now)
-}
-
-/** Start of the calendar month in China (UTC+8) that holds `ms`. */
-export function chinaMonthStart(ms: number): number {
-  const offset = 8 * 3600_000
-  const local = new Date(ms + offset)
-  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - offset
 }
 
 /**

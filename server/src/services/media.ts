@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
-import sharp, { type ResizeOptions } from 'sharp'
+import sharp, { type ResizeOptions, type Sharp } from 'sharp'
+import type { Design } from '../db/catalogueSchema.js'
 import { Refusal } from '../lib/envelope.js'
+import { parsePattern, renderDesignPicture, type DesignPicture } from './patterns.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_INPUT_PIXELS = 40_000_000
@@ -27,28 +29,44 @@ export function mediaUrl(path: string | null): string {
   return path ? `/media/${path}` : ''
 }
 
+/** Writes `data` under the media folder at a fresh path `${dir}/${ownerId}-<random>.${ext}` and returns that path. */
+export async function storeMedia(dataDir: string, dir: string, ownerId: number, ext: string, data: Buffer) {
+  const path = `${dir}/${ownerId}-${randomBytes(8).toString('hex')}.${ext}`
+  const file = join(mediaRoot(dataDir), path)
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(file, data)
+  return path
+}
+
 /**
- * Checks that `data` really is a picture, turns it into a WebP of the kind's size and stores it under the
- * media folder. Returns the path relative to that folder.
+ * Checks that an uploaded `data` really is a picture of an accepted format and no larger than `maxBytes`
+ * (refused with `tooLarge`), then returns what `convert` makes of it.
  */
-export async function storePicture(dataDir: string, kind: PictureKind, ownerId: number, data: Buffer) {
-  if (data.length > MAX_PICTURE_BYTES) throw new Refusal(PICTURE_TOO_LARGE)
-  const { dir, resize } = SHAPES[kind]
-  let output: Buffer
+export async function convertPicture<T>(
+  data: Buffer,
+  maxBytes: number,
+  tooLarge: string,
+  convert: (input: Sharp) => Promise<T>,
+): Promise<T> {
+  if (data.length > maxBytes) throw new Refusal(tooLarge)
   try {
     const input = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     const { format } = await input.metadata()
     if (!format || !ACCEPTED_FORMATS.has(format)) throw new Refusal(NOT_A_PICTURE)
-    output = await input.rotate().resize(resize).webp({ quality: 85 }).toBuffer()
+    return await convert(input)
   } catch (err) {
     if (err instanceof Refusal) throw err
     throw new Refusal(NOT_A_PICTURE)
   }
-  const path = `${dir}/${ownerId}-${randomBytes(8).toString('hex')}.webp`
-  const file = join(mediaRoot(dataDir), path)
-  await mkdir(dirname(file), { recursive: true })
-  await writeFile(file, output)
-  return path
+}
+
+/** Stores an uploaded avatar or banner as a WebP of the kind's size; returns its path under the media folder. */
+export async function storePicture(dataDir: string, kind: PictureKind, ownerId: number, data: Buffer) {
+  const { dir, resize } = SHAPES[kind]
+  const output = await convertPicture(data, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, (input) =>
+    input.rotate().resize(resize).webp({ quality: 85 }).toBuffer(),
+  )
+  return storeMedia(dataDir, dir, ownerId, 'webp', output)
 }
 
 /** Removes a stored media file; paths that point outside the media folder are ignored. */
@@ -90,4 +108,16 @@ export async function cachedPicture(
     drawing.set(file, job)
   }
   return job
+}
+
+/** One of a design's generated pictures, kept at the path its public address names. */
+export function designPicture(
+  dataDir: string,
+  design: Pick<Design, 'id' | 'pattern' | 'image_aspect_ratio' | 'width_cm' | 'dpi'>,
+  which: DesignPicture,
+): Promise<Buffer> {
+  const shape = { aspectRatio: design.image_aspect_ratio, widthCm: design.width_cm, dpi: design.dpi }
+  return cachedPicture(dataDir, `designs/${design.id}/${which}.jpg`, () =>
+    renderDesignPicture(parsePattern(design.pattern), shape, which),
+  )
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { User, UserUpdate } from '../../db/schema.js'
 import { releasePushClientId, updateUser } from '../../db/users.js'
 import { ok, Refusal } from '../../lib/envelope.js'
+import { multipartForm } from '../../lib/multipart.js'
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
 import {
@@ -101,35 +102,8 @@ const noticePatch = (body: UserinfoBody): UserUpdate => {
   return patch
 }
 
-interface Upload {
-  kind: PictureKind
-  data: Buffer
-  truncated: boolean
-}
-
-const uploads = new WeakMap<FastifyRequest, Upload | null>()
-
 /** A multipart request carries one picture (`avatar` or `banner`) and text fields; read it before validation. */
-async function readMultipart(request: FastifyRequest): Promise<void> {
-  if (!request.isMultipart()) return
-  const fields: Record<string, string> = {}
-  let upload: Upload | null = null
-  // reading on past the size limit drains the body, so the refusal reaches the client intact
-  const options = { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 }, throwFileSizeLimit: false }
-  const parts = request.parts(options as Parameters<FastifyRequest['parts']>[0])
-  for await (const part of parts) {
-    if (part.type === 'field') {
-      fields[part.fieldname] = String(part.value)
-      continue
-    }
-    const data = await part.toBuffer()
-    if (part.fieldname === 'avatar' || part.fieldname === 'banner') {
-      upload = { kind: part.fieldname, data, truncated: part.file.truncated }
-    }
-  }
-  request.body = fields
-  uploads.set(request, upload)
-}
+const pictureForm = multipartForm<PictureKind>(['avatar', 'banner'], MAX_PICTURE_BYTES)
 
 export default async function profileRoutes(app: FastifyInstance) {
   const { db, settings } = app
@@ -141,19 +115,19 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: UserinfoBody }>(
     '/userinfo/',
-    { preValidation: [requireUser, readMultipart], schema: userinfoSchema },
+    { preValidation: [requireUser, pictureForm.read], schema: userinfoSchema },
     async (request) => {
       const user = currentUser(request)
       const body = request.body
       let patch: UserUpdate
       let message = '修改成功'
 
-      if (uploads.has(request)) {
-        const upload = uploads.get(request)
+      const upload = pictureForm.uploadOf(request)
+      if (upload !== undefined) {
         if (!upload) throw new Refusal('请选择要上传的图片')
         if (upload.truncated) throw new Refusal(PICTURE_TOO_LARGE)
-        const path = await storePicture(settings.dataDir, upload.kind, user.id, upload.data)
-        const column = upload.kind === 'avatar' ? 'avatar_path' : 'banner_path'
+        const path = await storePicture(settings.dataDir, upload.field, user.id, upload.data)
+        const column = upload.field === 'avatar' ? 'avatar_path' : 'banner_path'
         const updated = await updateUser(db, user.id, { [column]: path, updated_at: now() })
         await removeMedia(settings.dataDir, user[column]).catch(() => undefined)
         return ok(await userRecord(db, settings, updated), '上传成功')

@@ -1,43 +1,20 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import sharp, { type OutputInfo } from 'sharp'
 import { Refusal } from '../../lib/envelope.js'
-import { mediaRoot, NOT_A_PICTURE } from '../../services/media.js'
+import { multipartForm, type Upload as LibUpload } from '../../lib/multipart.js'
+import { convertPicture, storeMedia } from '../../services/media.js'
 
 export const MAX_POST_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 20 * 1024 * 1024
 export const FILE_TOO_LARGE = '文件过大：图片不能超过10MB，视频不能超过20MB'
 
-export interface Upload {
-  data: Buffer
-  truncated: boolean
-}
+export type Upload = LibUpload<'image'>
 
-const uploads = new WeakMap<FastifyRequest, Upload | null>()
-
-export const uploadOf = (request: FastifyRequest) => uploads.get(request) ?? null
+const postForm = multipartForm(['image'], MAX_VIDEO_BYTES)
 
 /** A multipart post carries one file in the field "image" and the editor's fields; read it before validation. */
-export async function readMultipart(request: FastifyRequest): Promise<void> {
-  if (!request.isMultipart()) return
-  const fields: Record<string, string> = {}
-  let upload: Upload | null = null
-  // reading on past the size limit drains the body, so the refusal reaches the client intact
-  const options = { limits: { fileSize: MAX_VIDEO_BYTES, files: 1 }, throwFileSizeLimit: false }
-  const parts = request.parts(options as Parameters<FastifyRequest['parts']>[0])
-  for await (const part of parts) {
-    if (part.type === 'field') {
-      fields[part.fieldname] = String(part.value)
-      continue
-    }
-    const data = await part.toBuffer()
-    if (part.fieldname === 'image') upload = { data, truncated: part.file.truncated }
-  }
-  request.body = fields
-  uploads.set(request, upload)
-}
+export const readMultipart = postForm.read
+
+export const uploadOf = (request: FastifyRequest) => postForm.uploadOf(request) ?? null
 
 export type VideoFormat = 'mp4' | 'webm'
 
@@ -88,38 +65,24 @@ export function mp4AspectRatio(data: Buffer): number | null {
   return null
 }
 
-async function store(dataDir: string, path: string, data: Buffer) {
-  const file = join(mediaRoot(dataDir), path)
-  await mkdir(dirname(file), { recursive: true })
-  await writeFile(file, data)
-}
-
-const unique = (ownerId: number) => `${ownerId}-${randomBytes(8).toString('hex')}`
-
 /** Checks that the upload is a picture and stores it as a JPEG; returns its path and its shape. */
 export async function storePostPicture(dataDir: string, ownerId: number, data: Buffer) {
-  if (data.length > MAX_POST_PICTURE_BYTES) throw new Refusal(FILE_TOO_LARGE)
-  let output: { data: Buffer; info: OutputInfo }
-  try {
-    output = await sharp(data, { limitInputPixels: 40_000_000, failOn: 'error' })
+  const output = await convertPicture(data, MAX_POST_PICTURE_BYTES, FILE_TOO_LARGE, (input) =>
+    input
       .rotate()
       .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer({ resolveWithObject: true })
-  } catch {
-    throw new Refusal(NOT_A_PICTURE)
-  }
-  const path = `infos/${unique(ownerId)}.jpg`
-  await store(dataDir, path, output.data)
+      .toBuffer({ resolveWithObject: true }),
+  )
+  const path = await storeMedia(dataDir, 'infos', ownerId, 'jpg', output.data)
   const aspect_ratio = Math.round((output.info.height / output.info.width) * 10000) / 10000
   return { path, aspect_ratio }
 }
 
 export async function storePostVideo(dataDir: string, ownerId: number, data: Buffer, format: VideoFormat) {
   if (data.length > MAX_VIDEO_BYTES) throw new Refusal(FILE_TOO_LARGE)
-  const path = `infos/videos/${unique(ownerId)}.${format}`
-  await store(dataDir, path, data)
+  const path = await storeMedia(dataDir, 'infos/videos', ownerId, format, data)
   return { path, aspect_ratio: format === 'mp4' ? mp4AspectRatio(data) : null }
 }
 
