@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueDb } from '../src/db/catalogueSchema.js'
 import { makePalette, makePattern, PATTERN_KINDS, prng } from '../src/services/patterns.js'
@@ -242,6 +243,15 @@ describe('order lists and links', () => {
     expect(file.status).toBe(200)
     expect(file.headers.get('content-type')).toBe('image/jpeg')
     expect(file.headers.get('content-disposition')).toMatch(/^attachment; filename="VL\d+\.jpg"$/)
+    // the licensed file is not the public, marked real-size picture
+    const bought = Buffer.from(await file.arrayBuffer())
+    const design = (await detail(orderId, token)).details[0].design_id as number
+    const preview = Buffer.from(
+      await (await fetch(`${server.url}/media/designs/${design}/realsize.jpg`)).arrayBuffer(),
+    )
+    expect(bought.equals(preview)).toBe(false)
+    const [full, shown] = await Promise.all([sharp(bought).metadata(), sharp(preview).metadata()])
+    expect(full.width).toBeGreaterThanOrEqual(shown.width!)
 
     const forged = link.pathname.replace(/\/[\w-]+\/$/, '/' + 'A'.repeat(32) + '/')
     expect((await client.get(forged)).body).toEqual({ success: false, detail: '文件不存在或链接已失效' })

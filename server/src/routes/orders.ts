@@ -28,7 +28,7 @@ import {
   orderRecord,
   type OrderView,
 } from '../services/checkoutRecords.js'
-import { designPicture } from '../services/media.js'
+import { licensedFile } from '../services/media.js'
 import { formBody, optionalText } from './schemas.js'
 
 const FILE_NOT_FOUND = '文件不存在或链接已失效'
@@ -204,7 +204,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         .where('orders.status', '=', ORDER_STATUS.paid)
         .executeTakeFirst()
       if (!row) throw new Refusal(FILE_NOT_FOUND)
-      const file = await designPicture(settings.dataDir, row, 'realsize')
+      const file = await licensedFile(settings.dataDir, row)
       return reply
         .type('image/jpeg')
         .header('content-disposition', `attachment; filename="${itemcode(row.id)}.jpg"`)

@@ -4,7 +4,7 @@ import { dirname, join, resolve, sep } from 'node:path'
 import sharp, { type ResizeOptions, type Sharp } from 'sharp'
 import type { Design } from '../db/catalogueSchema.js'
 import { Refusal } from '../lib/envelope.js'
-import { parsePattern, renderDesignPicture, type DesignPicture } from './patterns.js'
+import { parsePattern, renderDesignPicture, renderLicensedFile, type DesignPicture } from './patterns.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_INPUT_PIXELS = 40_000_000
@@ -84,12 +84,11 @@ const drawing = new Map<string, Promise<Buffer>>()
  * A generated picture kept under the media folder at `path`: read from there when drawn before, otherwise
  * drawn once by `render` and stored; requests arriving while it is being drawn share that one drawing.
  */
-export async function cachedPicture(
-  dataDir: string,
-  path: string,
-  render: () => Promise<Buffer>,
-): Promise<Buffer> {
-  const file = join(mediaRoot(dataDir), path)
+export function cachedPicture(dataDir: string, path: string, render: () => Promise<Buffer>): Promise<Buffer> {
+  return keptFile(join(mediaRoot(dataDir), path), render)
+}
+
+async function keptFile(file: string, render: () => Promise<Buffer>): Promise<Buffer> {
   try {
     return await readFile(file)
   } catch {
@@ -110,14 +109,27 @@ export async function cachedPicture(
   return job
 }
 
+type DrawnDesign = Pick<Design, 'id' | 'pattern' | 'image_aspect_ratio' | 'width_cm' | 'dpi'>
+
+const shapeOf = (design: DrawnDesign) => ({
+  aspectRatio: design.image_aspect_ratio,
+  widthCm: design.width_cm,
+  dpi: design.dpi,
+})
+
 /** One of a design's generated pictures, kept at the path its public address names. */
-export function designPicture(
-  dataDir: string,
-  design: Pick<Design, 'id' | 'pattern' | 'image_aspect_ratio' | 'width_cm' | 'dpi'>,
-  which: DesignPicture,
-): Promise<Buffer> {
-  const shape = { aspectRatio: design.image_aspect_ratio, widthCm: design.width_cm, dpi: design.dpi }
+export function designPicture(dataDir: string, design: DrawnDesign, which: DesignPicture): Promise<Buffer> {
   return cachedPicture(dataDir, `designs/${design.id}/${which}.jpg`, () =>
-    renderDesignPicture(parsePattern(design.pattern), shape, which),
+    renderDesignPicture(parsePattern(design.pattern), shapeOf(design), which),
+  )
+}
+
+/**
+ * The file a paid licence downloads: kept outside the media folder, so no public address reaches it, and
+ * unlike the public pictures at full resolution and unmarked.
+ */
+export function licensedFile(dataDir: string, design: DrawnDesign): Promise<Buffer> {
+  return keptFile(join(dataDir, 'licensed', 'designs', `${design.id}.jpg`), () =>
+    renderLicensedFile(parsePattern(design.pattern), shapeOf(design)),
   )
 }

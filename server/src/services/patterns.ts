@@ -14,6 +14,7 @@ export { hexToRgb, type Rgb } from './patterns/colour.js'
 export {
   DESIGN_PICTURES,
   renderDesignPicture,
+  renderLicensedFile,
   type DesignPicture,
   type DesignShape,
 } from './patterns/designPictures.js'

@@ -18,6 +18,34 @@ function fit(aspectRatio: number, maxWidth: number, maxLong: number) {
   return { width, height: width / aspectRatio }
 }
 
+/** pixels across at the design's printing width and resolution */
+const realWidth = (shape: DesignShape) => Math.round((shape.widthCm / 2.54) * shape.dpi)
+
+/**
+ * The public real-size picture is close to printable, so it carries a faint repeated mark; the licensed
+ * file a paid order downloads does not. Drawn as shapes, not text, so no font is needed.
+ */
+function watermarkSvg(width: number, height: number): string {
+  const emblem = '<circle cx="60" cy="60" r="34"/><polyline points="42,44 60,80 78,44"/>'
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    '<defs><pattern id="m" width="180" height="180" patternUnits="userSpaceOnUse" patternTransform="rotate(-30)">' +
+    `<g fill="none" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">` +
+    `<g stroke="#000" stroke-opacity="0.12" transform="translate(2 2)">${emblem}</g>` +
+    `<g stroke="#fff" stroke-opacity="0.38">${emblem}</g>` +
+    '</g></pattern></defs>' +
+    `<rect width="${width}" height="${height}" fill="url(#m)"/></svg>`
+  )
+}
+
+/** The file a licence buys: the design at its printing width (up to 4000 pixels across), unmarked. */
+export function renderLicensedFile(spec: PatternSpec, shape: DesignShape): Promise<Buffer> {
+  const { width, height } = fit(shape.aspectRatio, Math.min(realWidth(shape), 4000), 8000)
+  return raw(renderRaster(spec, width, height))
+    .jpeg({ quality: 92 })
+    .toBuffer()
+}
+
 export async function renderDesignPicture(
   spec: PatternSpec,
   shape: DesignShape,
@@ -30,9 +58,10 @@ export async function renderDesignPicture(
       return jpeg(raw(renderRaster(spec, width, height)))
     }
     case 'realsize': {
-      const real = Math.round((shape.widthCm / 2.54) * shape.dpi)
-      const { width, height } = fit(ar, Math.min(real, 2000), 3000)
-      return jpeg(raw(renderRaster(spec, width, height)))
+      const { width, height } = fit(ar, Math.min(realWidth(shape), 2000), 3000)
+      const raster = renderRaster(spec, width, height)
+      const mark = await svgPicture(watermarkSvg(raster.width, raster.height)).png().toBuffer()
+      return jpeg(raw(raster).composite([{ input: mark }]))
     }
     case 'flow': {
       const { width, height } = fit(ar, 720, 2400)
