@@ -5,9 +5,10 @@ import type { ActionResponse } from '@/common/request'
 export const REPORT_MIN = 5
 
 /**
- * The report dialog of the detail screens: asks for a description into `form.content`, refuses one shorter
- * than five characters (spaces around it do not count), sends the report with `send` and shows the answer's
- * text in a one-button dialog. Resolves with the answer; undefined when nothing was sent or no answer came.
+ * The report dialog of the detail screens: asks for a description into `form.content` (offered again the
+ * next time), refuses one shorter than five characters (spaces around it do not count), sends the report
+ * with `send` and shows the answer's text in a one-button dialog. Resolves with the answer; undefined when
+ * nothing was sent or no answer came.
  */
 export async function askReport(
   form: { content: string },
@@ -15,7 +16,7 @@ export async function askReport(
 ): Promise<ActionResponse | undefined> {
   const ui = getPlatform().ui
   const result = await ui
-    .modal({ title: '举报内容', editable: true, placeholderText: '举报内容描述' })
+    .modal({ title: '举报内容', editable: true, placeholderText: '举报内容描述', content: form.content })
     .catch(() => undefined)
   if (!result?.confirm) return undefined
   form.content = result.content ?? ''

@@ -8,7 +8,8 @@ import 'vant/es/field/style'
 import type { ModalOptions, ModalResult } from './types'
 
 export function openDialog(options: ModalOptions): Promise<ModalResult> {
-  const text = ref('')
+  // an input dialog starts with `content`, the text kept from an earlier try
+  const text = ref(options.editable ? (options.content ?? '') : '')
   const message = options.editable
     ? () =>
         h(Field, {

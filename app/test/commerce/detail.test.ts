@@ -99,7 +99,7 @@ describe('design detail actions', () => {
     expect(s.top().route).toBe(DETAIL)
   })
 
-  it('a report of four characters is refused here; five are sent', async () => {
+  it('a report of four characters is refused here and offered again; five are sent', async () => {
     const id = await addDesign(suite.server)
     const s = await openDesign(id)
     s.platform.modalAnswers.push({ confirm: true, content: '图案侵权' })
@@ -110,6 +110,8 @@ describe('design detail actions', () => {
 
     s.platform.modalAnswers.push({ confirm: true, content: '图案涉嫌侵权' })
     await s.tap('.share-menu__report')
+    // the refused text comes back in the dialog
+    expect(s.platform.modals.at(-1)).toMatchObject({ editable: true, content: '图案侵权' })
     await vi.waitFor(() => expect(s.platform.modals.at(-1)?.showCancel).toBe(false))
     expect(requests(s.platform, 'POST', '/designs/')[0].form).toEqual({
       action: 'report',
