@@ -84,7 +84,7 @@ export interface PickedFile {
 
 export interface ToastOptions {
   title: string
-  icon?: 'success' | 'none' | 'loading'
+  icon?: 'success' | 'error' | 'none' | 'loading'
   duration?: number
 }
 

@@ -2,7 +2,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiService } from './types'
 
-const TOAST_TYPES = { success: 'success', loading: 'loading', none: 'text' } as const
+const TOAST_TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
 const overlays = () => import('./vant-overlays')
 

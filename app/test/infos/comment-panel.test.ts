@@ -71,7 +71,7 @@ describe('comments screen', () => {
     void panel
 
     await write(s, '好')
-    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '评论内容过短', duration: 2000 })
+    expect(s.platform.toasts.at(-1)).toMatchObject({ title: '评论内容过短', icon: 'error', duration: 2000 })
     expect(s.sent('/infos/comment/')).toHaveLength(0)
     expect(s.has('.comment-box__input')).toBe(true)
     await s.tap('.comment-box__cancel')

@@ -46,6 +46,17 @@ describe('web dialogs and sheets', () => {
     await flushPromises()
     await tap('.van-dialog__confirm')
     expect(await asked).toEqual({ confirm: true, cancel: false, content: '希望增加夜间模式' })
+
+    // an input dialog opens with the text it is given, and gives it back untouched
+    const again = ui.modal({
+      title: '举报内容',
+      editable: true,
+      placeholderText: '举报内容描述',
+      content: '图案侵权',
+    })
+    expect((await shown<HTMLTextAreaElement>('textarea[placeholder="举报内容描述"]')).value).toBe('图案侵权')
+    await tap('.van-dialog__confirm')
+    expect(await again).toEqual({ confirm: true, cancel: false, content: '图案侵权' })
   })
 
   it('answers an action sheet with the tapped index, or -1 when cancelled', async () => {
@@ -72,5 +83,12 @@ describe('web dialogs and sheets', () => {
     expect(toast.style.display).not.toBe('none')
     expect(toast.textContent).toBe('保存成功')
     expect(toast.classList).toContain('van-toast--success')
+  })
+
+  it('shows an error toast with the failure icon', async () => {
+    ui.toast({ title: '评论内容过短', icon: 'error', duration: 2000 })
+    const toast = await shown('.van-toast')
+    await vi.waitFor(() => expect(toast.textContent).toBe('评论内容过短'))
+    expect(toast.classList).toContain('van-toast--fail')
   })
 })
