@@ -42,11 +42,12 @@ export function isUrl(text: unknown): boolean {
  */
 export function setParamObj<T extends object>(
   target: T,
-  source: object = {},
+  source: object | null = {},
   keep: string[] = ['page', 'page_size'],
 ): T {
   const into = target as Record<string, unknown>
-  const from = source as Record<string, unknown>
+  // a missing source empties the target like an empty one, rather than throwing
+  const from = (source ?? {}) as Record<string, unknown>
   for (const key of Object.keys(into)) {
     if (keep.includes(key)) continue
     if (Object.prototype.hasOwnProperty.call(from, key)) into[key] = from[key]

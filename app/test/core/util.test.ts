@@ -101,6 +101,11 @@ describe('setParamObj', () => {
     setParamObj(form, { nickname: '小花', id: 9 }, ['email'])
     expect(form).toEqual({ nickname: '小花', email: 'a@b.cn' })
   })
+
+  it('takes a missing source as an empty one instead of throwing', () => {
+    const query: Record<string, unknown> = { page: 2, keyword: '花' }
+    expect(setParamObj(query, null)).toEqual({ page: 2 })
+  })
 })
 
 describe('formatters', () => {
