@@ -174,6 +174,9 @@ describe('prices on the cart answers', () => {
     )
     const a = first.body.cart_id as number
     const [b] = rest.body.cart_ids as number[]
+    // a list is named by `cart_ids` alone: `cart_id` would name only its first row
+    expect(rest.body.cart_ids).toHaveLength(2)
+    expect(rest.body).not.toHaveProperty('cart_id')
 
     const rows = await cartRows(token)
     expect(rows[1]).toMatchObject({

@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/platform/stack'
 import { store } from '@/store'
 import { useScreenSuite, type Screens } from '../screens/harness'
-import { addDesign, dbOf, lastToast, openSignedIn, putInCart, requests, STAFF } from './fixture'
+import { addDesign, dbOf, idle, lastToast, openSignedIn, putInCart, requests, STAFF } from './fixture'
 
 const suite = useScreenSuite()
 
@@ -82,6 +83,27 @@ describe('cart screen', () => {
     await s.tap('.cart-bar__all')
     await vi.waitFor(() => expect((s.top().paramObj as { cart_id: number[] }).cart_id).toEqual([]))
     expect(requests(s.platform, 'POST', '/carts/discount/').at(-1)?.form).toEqual({})
+  })
+
+  // regression: an add on a screen above asked for the summary of no selection, and the ticked rows came
+  // back to a total of 0
+  it('back from an add on the design above, the ticked rows show their total again', async () => {
+    const { s, cartIds } = await openCart([designs.a, designs.b])
+    await tick(s, cartIds[0])
+    await vi.waitFor(() => expect(barText(s)).toBe('合计:80.00优惠:20.00'))
+
+    await navigateTo(`/pages/design/detail?id=${designs.b}`)
+    await vi.waitFor(() => expect(s.has('.design-bar__add')).toBe(true))
+    await s.tap('.design-bar__add')
+    await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('已加入购物车'))
+    await idle(s)
+    expect(store.getters.discounts).toMatchObject({ count: 2, total: 0 })
+
+    await navigateBack()
+    await idle(s)
+    expect(s.top().route).toBe(CART)
+    expect(s.top().paramObj).toMatchObject({ cart_id: [cartIds[0]] })
+    expect(barText(s)).toBe('合计:80.00优惠:20.00')
   })
 
   // regression: the rows used to leave the screen even when the server kept them

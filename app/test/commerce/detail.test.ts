@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform/stack'
 import { store } from '@/store'
 import { DEMO_PASSWORD, openScreens, useScreenSuite, type Screens } from '../screens/harness'
-import { addDesign, BUYER, lastToast, openSignedIn, requests, STUDIO } from './fixture'
+import { addDesign, api, BUYER, lastToast, openSignedIn, putInCart, requests, STUDIO } from './fixture'
 
 const suite = useScreenSuite()
 
@@ -133,6 +133,7 @@ describe('design detail actions', () => {
 
   it('signed out, it opens the sign-in screen and loads nothing; signed in and back, it shows the design', async () => {
     const id = await addDesign(suite.server, { download: 42, discount: 1 })
+    await putInCart(suite.server, [await addDesign(suite.server)])
     const s = await openScreens(suite.server, '/pages/my/login')
     await navigateTo(`${DETAIL}?id=${id}`)
     await vi.waitFor(() => expect(s.routes()).toEqual(['/pages/my/login', DETAIL, '/pages/my/login']))
@@ -144,5 +145,9 @@ describe('design detail actions', () => {
     await flushPromises()
     await vi.waitFor(() => expect(s.has('.design-lower')).toBe(true))
     expect(priceText(s)).toBe('￥42.00授权使用')
+    // the badge counts the cart of the user who has just signed in
+    const { count } = await api<{ count: number }>(suite.server, 'POST', '/carts/discount/')
+    expect(count).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(s.find('.design-bar__cart .van-badge').textContent).toBe(String(count)))
   })
 })

@@ -108,7 +108,10 @@ export default async function cartRoutes(app: FastifyInstance) {
           )
         return out
       })
-      return { ...ok(undefined, '已加入购物车'), cart_id: ids[0], cart_ids: ids }
+      // `cart_id` names the row of a single design; a list is answered in `cart_ids` only, so that a caller
+      // taking `cart_id` first cannot order just one of several
+      const single = designIds.length === 1 ? { cart_id: ids[0] } : {}
+      return { ...ok(undefined, '已加入购物车'), ...single, cart_ids: ids }
     },
   )
 
