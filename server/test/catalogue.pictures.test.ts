@@ -167,6 +167,29 @@ describe('picture search', () => {
     await seedSignatures(db)
   })
 
+  it('leaves out the designs of a studio whose account was cancelled, as the lists and the detail do', async () => {
+    const design = await db
+      .selectFrom('designs')
+      .select(['id', 'designer_id'])
+      .where('on_sale', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const picture = (await fetchPicture(`/media/designs/${design.id}/showah.jpg`)).data
+    const ids = async () => (await search(picture)).body.results.map((r: { id: number }) => r.id)
+    expect((await ids())[0]).toBe(design.id)
+    await db
+      .updateTable('users')
+      .set({ cancelled_at: '2025-01-01T00:00:00.000Z' })
+      .where('id', '=', design.designer_id)
+      .execute()
+    try {
+      expect(await ids()).not.toContain(design.id)
+      expect((await ctx.client.get(`/api/designs/${design.id}/`, {}, buyer)).body.success).toBe(false)
+    } finally {
+      await db.updateTable('users').set({ cancelled_at: null }).where('id', '=', design.designer_id).execute()
+    }
+  })
+
   it('refuses a request without a picture', async () => {
     const picture = await fetchPicture('/media/designs/1/medium.jpg')
     expect((await search(picture.data, { field: 'image' })).body).toEqual({

@@ -22,13 +22,18 @@ async function loadSignatures(db: CatalogueDb): Promise<Map<number, Signature>> 
   return map
 }
 
-/** The signature of every design on sale, with its studio. `db` is the database, not a transaction. */
+/**
+ * The signature of every design on sale whose studio still has its account, with its studio. `db` is the
+ * database, not a transaction.
+ */
 export async function searchableSignatures(db: CatalogueDb) {
   const designs = await db
     .selectFrom('design_signatures as s')
     .innerJoin('designs as d', 'd.id', 's.design_id')
+    .innerJoin('users as owner', 'owner.id', 'd.designer_id')
     .select(['s.design_id', 'd.designer_id'])
     .where('d.on_sale', '=', 1)
+    .where('owner.cancelled_at', 'is', null)
     .execute()
   const cached = decoded.get(db)
   const map = cached && designs.every((d) => cached.has(d.design_id)) ? cached : await loadSignatures(db)
