@@ -150,6 +150,12 @@ export function useDesignList(options: DesignListOptions) {
     }
     if (asked !== generation || !resp) return
     loading.value = false
+    if (resp.success === false) {
+      // a refused query is no empty page: what is shown, and the cache, stay
+      showToast(resp)
+      loadMoreStatus.value = 'noMore'
+      return
+    }
     let rows = Array.isArray(resp.results) ? resp.results : []
     if (!isSet(listQuery.designer_id) && !fresh) rows = mixRows(rows)
     if (first) {

@@ -157,6 +157,24 @@ describe('catalogue tab', () => {
     )
   })
 
+  it('keeps what is shown, and the cache, when the server refuses the query', async () => {
+    screens = await openSignedIn(suite.server, BUYER, CATALOGUE)
+    const s = screens
+    await vi.waitFor(() => expect(tileIds(s)).toHaveLength(30))
+    const list = listOf(s) as ReturnType<typeof listOf> & { initPageData: () => Promise<void> }
+    // a channel the server no longer knows, with its first page still cached
+    list.listQuery.filters = 999999
+    const key = cacheKey(list.listQuery as Parameters<typeof cacheKey>[0])
+    const cached = [fixture(9101, {}), fixture(9102, {})]
+    getPlatform().storage.set(key, cached)
+    await list.initPageData()
+    await settle()
+    await vi.waitFor(() => expect(s.platform.toasts.at(-1)?.title).toBe('筛选条件不存在'))
+    expect(sorted(tileIds(s))).toEqual([9101, 9102])
+    expect(idsOf(getPlatform().storage.get<Design[]>(key) ?? [])).toEqual([9101, 9102])
+    expect(s.has('.design-list__empty')).toBe(false)
+  })
+
   it('drops the answer of a channel left before it arrived', async () => {
     const held = gate()
     screens = await openSignedIn(suite.server, BUYER, '/pages/my/login', { fetch: held.fetch })
