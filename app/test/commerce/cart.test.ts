@@ -51,7 +51,8 @@ describe('cart screen', () => {
     expect(first).toBe('价格:￥100.00￥80.00')
     const undiscounted = s.find(`.cart-row[data-id="${cartIds[1]}"] .cart-row__price`).textContent
     expect(undiscounted?.replace(/\s+/g, '')).toBe('价格:￥30.00')
-    expect(s.find('.cu-custom__content').textContent).toBe('购物车（3）')
+    // the title's count comes with the cart summary, asked for beside the rows
+    await vi.waitFor(() => expect(s.find('.cu-custom__content').textContent).toBe('购物车（3）'))
   })
 
   it('refuses both actions on an empty selection, sends nothing and shows 0 whatever the summary', async () => {
