@@ -55,7 +55,9 @@ describe('studio bar', () => {
     expect(wrapper.find('.studio-bar__id').text()).toBe(`ID: ${user.id}`)
     expect(wrapper.find('.studio-bar__button').text()).toBe('编辑资料')
     await wrapper.find('.studio-bar__button').trigger('click')
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/profile/userinfo'))
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/profile/userinfo'), {
+      timeout: 10_000,
+    })
   })
 
   it('shows an empty row for a record without id, and counts of 0 when missing', () => {

@@ -31,7 +31,7 @@ export async function openAs(
 export function gatedFetch(held: (url: URL) => boolean) {
   allowCrossOrigin()
   let open: () => void = () => undefined
-  let gate = new Promise<void>((resolve) => (open = resolve))
+  const gate = new Promise<void>((resolve) => (open = resolve))
   const fetchImpl: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)
     const response = await globalThis.fetch(input, init)
@@ -40,14 +40,11 @@ export function gatedFetch(held: (url: URL) => boolean) {
   }
   return {
     fetch: fetchImpl,
-    release() {
-      open()
-      gate = new Promise<void>((resolve) => (open = resolve))
-    },
+    /** lets every held answer through, and any answer that comes later (a slow one must not wait for ever) */
+    release: () => open(),
   }
 }
 
-/** The posts of the top screen's waterfall, as placed in its columns. */
 /** the card titles of each column, without the deadline tag before a buy request's title */
 export function columnTitles(screens: Screens): string[][] {
   const title = (el: Element) =>
