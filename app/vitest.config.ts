@@ -22,7 +22,9 @@ export default defineConfig((env) =>
     test: {
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
-      setupFiles: ['test/teardown.ts'],
+      setupFiles: ['test/setup.ts'],
+      // the same headroom for expect.poll
+      expect: { poll: { timeout: 10_000 } },
       // screens mount lazily loaded pages against an in-process server; a busy machine needs headroom
       testTimeout: 20000,
       hookTimeout: 30000,
