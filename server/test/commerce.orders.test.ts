@@ -233,9 +233,9 @@ describe('order lists and links', () => {
   it('serves the file of a paid detail by its link, and nothing for a made-up key', async () => {
     const { client, server } = ctx
     const { token } = await newBuyer(server, client)
-    const spec = makePattern(prng(7), PATTERN_KINDS[0]!, makePalette(prng(7), 'mono').palette, 1)
+    const recipe = makePattern(prng(7), PATTERN_KINDS[0]!, makePalette(prng(7), 'mono').palette, 1)
     const orderId = await orderOf(client, token, [
-      await addDesign(server, DESIGNER, { pattern: JSON.stringify(spec) }),
+      await addDesign(server, DESIGNER, { pattern: JSON.stringify(recipe) }),
     ])
     await payByBalance(orderId, token)
     const link = new URL(((await detail(orderId, token)).details[0].download_links as string).split('：')[1]!)

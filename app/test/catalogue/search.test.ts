@@ -166,9 +166,7 @@ describe('design search', () => {
     ;[...s.el().querySelectorAll<HTMLElement>('.design-search__menu-item')]
       .find((el) => el.textContent === '资讯')!
       .click()
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/info/search'), {
-      timeout: 10_000,
-    })
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/info/search'))
     expect(getCurrentPages().at(-1)?.options.keyword).toBe('碎花')
     expect(getCurrentPages().map((page) => page.route)).not.toContain(SEARCH)
   })
@@ -180,9 +178,7 @@ describe('design search', () => {
     await search(s, '青岚')
     await vi.waitFor(() => expect(s.has('.studio-bar__button')).toBe(true))
     await s.tap('.studio-bar__button')
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/login'), {
-      timeout: 10_000,
-    })
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/login'))
     expect(s.sent('/accounts/follows/')).toHaveLength(0)
   })
 })

@@ -55,9 +55,7 @@ describe('studio bar', () => {
     expect(wrapper.find('.studio-bar__id').text()).toBe(`ID: ${user.id}`)
     expect(wrapper.find('.studio-bar__button').text()).toBe('编辑资料')
     await wrapper.find('.studio-bar__button').trigger('click')
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/profile/userinfo'), {
-      timeout: 10_000,
-    })
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/profile/userinfo'))
   })
 
   it('shows an empty row for a record without id, and counts of 0 when missing', () => {

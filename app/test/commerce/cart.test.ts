@@ -134,7 +134,7 @@ describe('cart screen', () => {
     await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('下单成功'))
     expect(rowIds(s)).toEqual([cartIds[1]])
     await vi.waitFor(() => expect(s.find('.cu-custom__content').textContent).toBe('购物车（1）'))
-    await vi.waitFor(() => expect(s.top().route).toBe('/pages/order/detail'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(s.top().route).toBe('/pages/order/detail'))
     const [order] = requests(s.platform, 'POST', '/orders/')
     expect(order.form).toEqual({ action: 'create', cart_id: [String(cartIds[0]), String(cartIds[2])] })
   })

@@ -86,7 +86,7 @@ describe('design detail actions', () => {
     const [order] = requests(s.platform, 'POST', '/orders/')
     expect(order.form).toEqual({ action: 'create', cart_id: expect.any(String) })
     expect(cart.form.photo_id).toBe(String(id))
-    await vi.waitFor(() => expect(s.top().route).toBe('/pages/order/detail'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(s.top().route).toBe('/pages/order/detail'))
     expect(s.top().options.id).toMatch(/^\d+$/)
   })
 
@@ -137,7 +137,7 @@ describe('design detail actions', () => {
     const s = await openScreens(suite.server, '/pages/my/login')
     await navigateTo(`${DETAIL}?id=${id}`)
     await vi.waitFor(() => expect(s.routes()).toEqual(['/pages/my/login', DETAIL, '/pages/my/login']))
-    await vi.waitFor(() => expect(s.top().route).toBe('/pages/my/login'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(s.top().route).toBe('/pages/my/login'))
     expect(requests(s.platform, 'GET', `/designs/${id}/`)).toHaveLength(0)
 
     await store.dispatch('user/login', { mobile: BUYER, password: DEMO_PASSWORD, vcode: '' })

@@ -168,7 +168,7 @@ describe('order screen states', () => {
     await vi.waitFor(() => expect(s.has('.order-page__cancel')).toBe(true))
 
     await s.tap('.order-page__cancel')
-    await vi.waitFor(() => expect(s.top().route).toBe('/pages/order/index'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(s.top().route).toBe('/pages/order/index'))
     expect(s.platform.modals.at(-1)).toMatchObject({
       title: '取消订单',
       content: `确定要取消订单#${orderId}吗？`,

@@ -18,7 +18,7 @@ async function open(url: string, mobile = BUYER) {
   const s = await openSignedIn(suite.server, '/pages/my/payment/index', mobile)
   screens = s
   await navigateTo(url)
-  await vi.waitFor(() => expect(s.top().route).toBe(url), { timeout: 10_000 })
+  await vi.waitFor(() => expect(s.top().route).toBe(url))
   await flushPromises()
   return s
 }

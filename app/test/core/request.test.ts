@@ -218,9 +218,7 @@ describe('API client against the server', () => {
     expect(resp).toBeUndefined()
     expect(after).not.toHaveBeenCalled()
     expect(platform.storage.get('userInfo')).toBeUndefined()
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/login'), {
-      timeout: 10_000,
-    })
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/login'))
   })
 
   it('rejects on other failures', async () => {

@@ -38,8 +38,8 @@ import {
   renderStudioPicture,
   studioPattern,
   type DesignPicture,
-  type FigureSpec,
-  type LayoutSpec,
+  type FigureRecipe,
+  type LayoutRecipe,
 } from '../services/patterns.js'
 import {
   MAX_SEARCH_BYTES,
@@ -372,7 +372,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
     if (!model) return notFound(reply)
     const mode = model.sign === 'template' ? 'template' : 'photo'
     const data = await cached(`models/${model.modelid}.jpg`, () =>
-      renderFigure(JSON.parse(model.drawing) as FigureSpec, mode, 600, 800, 'jpeg'),
+      renderFigure(JSON.parse(model.drawing) as FigureRecipe, mode, 600, 800, 'jpeg'),
     )
     return send(reply, 'image/jpeg', data)
   })
@@ -384,11 +384,11 @@ export async function designMediaRoutes(app: FastifyInstance) {
       const which = /^(small|showah)\.png$/.exec(file)?.[1]
       const model = which && isId(id) ? await findShareModel(db, Number(id)) : undefined
       if (!model || !which) return notFound(reply)
-      const spec = JSON.parse(model.drawing) as FigureSpec
+      const recipe = JSON.parse(model.drawing) as FigureRecipe
       const width = which === 'small' ? 180 : 750
       const height = Math.round(width / model.aspect_ratio)
       const data = await cached(`sharemodels/${model.id}/${which}.png`, () =>
-        renderFigure(spec, which === 'small' ? 'photo' : 'cutout', width, height, 'png'),
+        renderFigure(recipe, which === 'small' ? 'photo' : 'cutout', width, height, 'png'),
       )
       return send(reply, 'image/png', data)
     },
@@ -398,7 +398,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
     const layout = isId(request.params.id) ? await findShareLayout(db, Number(request.params.id)) : undefined
     if (!layout) return notFound(reply)
     const data = await cached(`layouts/${layout.id}/small.png`, () =>
-      renderLayout(JSON.parse(layout.drawing) as LayoutSpec, 240, 320),
+      renderLayout(JSON.parse(layout.drawing) as LayoutRecipe, 240, 320),
     )
     return send(reply, 'image/png', data)
   })

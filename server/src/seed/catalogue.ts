@@ -16,9 +16,9 @@ import {
   PALETTE_SCHEMES,
   PATTERN_KINDS,
   type ColourFamily,
-  type FigureSpec,
+  type FigureRecipe,
   type Garment,
-  type LayoutSpec,
+  type LayoutRecipe,
   type PaletteScheme,
   type PatternKind,
 } from '../services/patterns.js'
@@ -449,7 +449,7 @@ const SHARE_MODELS: { id: number; aspect: number; garment: Garment }[] = [
 
 const LAYOUT_ACCENTS = ['#c0392b', '#2c3e50', '#16a085', '#8e44ad']
 
-const figure = (seed: number, garment: Garment): FigureSpec => ({ ...figureFor(seed), garment })
+const figure = (seed: number, garment: Garment): FigureRecipe => ({ ...figureFor(seed), garment })
 
 async function seedModels(db: CatalogueDb) {
   await db
@@ -488,7 +488,7 @@ async function seedModels(db: CatalogueDb) {
     .values(
       LAYOUT_ACCENTS.map((accent, i) => ({
         id: i + 1,
-        drawing: JSON.stringify({ variant: i, accent } as LayoutSpec),
+        drawing: JSON.stringify({ variant: i, accent } as LayoutRecipe),
         position: i,
       })),
     )

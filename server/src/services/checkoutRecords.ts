@@ -55,7 +55,7 @@ export function cartRecord(line: CartLine) {
   }
 }
 
-function specification(d: DetailLine): string {
+function sizeLabel(d: DetailLine): string {
   if (d.fmt === null) return '图案已删除'
   const parts = [`${d.fmt}格式`, `${d.width_cm}x${d.height_cm}cm`, `${d.dpi}dpi`]
   if (d.source === 1) parts.push('含PSD分层源文件')
@@ -127,7 +127,7 @@ export function orderRecord(order: Order, details: DetailLine[], view: OrderView
       purchase_type_txt: purchaseTypeText(d.buyaction, d.source),
       price: fenToYuan(d.price_fen),
       priceoriginal: fenToYuan(d.priceoriginal_fen),
-      specification: specification(d),
+      specification: sizeLabel(d),
       download_links: links ? downloadLinks(d, view) : '',
     })),
   }

@@ -23,7 +23,7 @@ export {
   figureSvg,
   GARMENTS,
   renderFigure,
-  type FigureSpec,
+  type FigureRecipe,
   type Garment,
 } from './patterns/figures.js'
 export {
@@ -32,9 +32,9 @@ export {
   parsePattern,
   PATTERN_KINDS,
   type PatternKind,
-  type PatternSpec,
+  type PatternRecipe,
 } from './patterns/kinds.js'
-export { layoutSvg, renderLayout, type LayoutSpec } from './patterns/layouts.js'
+export { layoutSvg, renderLayout, type LayoutRecipe } from './patterns/layouts.js'
 export { makePalette, PALETTE_SCHEMES, type ColourFamily, type PaletteScheme } from './patterns/palettes.js'
 export { int, pick, prng } from './patterns/random.js'
 export { raw, renderRaster, renderThumbnail, type Raster } from './patterns/raster.js'

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { Refusal } from '../lib/envelope.js'
-import { renderThumbnail, type PatternSpec } from './patterns.js'
+import { renderThumbnail, type PatternRecipe } from './patterns.js'
 
 /**
  * A compact picture signature for the search by picture. The picture is squeezed into a square (so pictures
@@ -176,8 +176,8 @@ export function shrinkToSquare(
 }
 
 /** The signature a design's pictures give, from a small rendering of its pattern. */
-export function signatureOfPattern(spec: PatternSpec): Signature {
-  const { tile, width, height } = renderThumbnail(spec)
+export function signatureOfPattern(recipe: PatternRecipe): Signature {
+  const { tile, width, height } = renderThumbnail(recipe)
   return signatureOfSquare(shrinkToSquare(tile.data, width, height, tile.width, tile.height))
 }
 

@@ -1,5 +1,5 @@
 import { figureFor, figureSvg } from './figures.js'
-import type { PatternSpec } from './kinds.js'
+import type { PatternRecipe } from './kinds.js'
 import { jpeg, raw, renderRaster, repeatTile, svgPicture } from './raster.js'
 
 export type DesignPicture = 'flow' | 'medium' | 'showah' | 'realsize' | 'modeldemo'
@@ -39,15 +39,15 @@ function watermarkSvg(width: number, height: number): string {
 }
 
 /** The file a licence buys: the design at its printing width (up to 4000 pixels across), unmarked. */
-export function renderLicensedFile(spec: PatternSpec, shape: DesignShape): Promise<Buffer> {
+export function renderLicensedFile(recipe: PatternRecipe, shape: DesignShape): Promise<Buffer> {
   const { width, height } = fit(shape.aspectRatio, Math.min(realWidth(shape), 4000), 8000)
-  return raw(renderRaster(spec, width, height))
+  return raw(renderRaster(recipe, width, height))
     .jpeg({ quality: 92 })
     .toBuffer()
 }
 
 export async function renderDesignPicture(
-  spec: PatternSpec,
+  recipe: PatternRecipe,
   shape: DesignShape,
   which: DesignPicture,
 ): Promise<Buffer> {
@@ -55,33 +55,33 @@ export async function renderDesignPicture(
   switch (which) {
     case 'showah': {
       const { width, height } = fit(ar, 1000, 2400)
-      return jpeg(raw(renderRaster(spec, width, height)))
+      return jpeg(raw(renderRaster(recipe, width, height)))
     }
     case 'realsize': {
       const { width, height } = fit(ar, Math.min(realWidth(shape), 2000), 3000)
-      const raster = renderRaster(spec, width, height)
+      const raster = renderRaster(recipe, width, height)
       const mark = await svgPicture(watermarkSvg(raster.width, raster.height)).png().toBuffer()
       return jpeg(raw(raster).composite([{ input: mark }]))
     }
     case 'flow': {
       const { width, height } = fit(ar, 720, 2400)
-      return jpeg(raw(renderRaster(spec, width, height)).resize({ width: 360 }))
+      return jpeg(raw(renderRaster(recipe, width, height)).resize({ width: 360 }))
     }
     case 'medium': {
       const { width, height } = fit(ar, 600, 1200)
-      return jpeg(raw(renderRaster(spec, width, height)).resize(300, 300, { fit: 'cover' }))
+      return jpeg(raw(renderRaster(recipe, width, height)).resize(300, 300, { fit: 'cover' }))
     }
     case 'modeldemo':
-      return renderModelDemo(spec, ar)
+      return renderModelDemo(recipe, ar)
   }
 }
 
 /** The design laid under one of the built-in garments, the way the try-on shows it. */
-async function renderModelDemo(spec: PatternSpec, aspectRatio: number): Promise<Buffer> {
+async function renderModelDemo(recipe: PatternRecipe, aspectRatio: number): Promise<Buffer> {
   const width = 750
   const height = 1000
-  const fabric = repeatTile(renderRaster(spec, 240, 240 / aspectRatio), width, height)
-  const figure = figureFor(spec.seed, width / height)
+  const fabric = repeatTile(renderRaster(recipe, 240, 240 / aspectRatio), width, height)
+  const figure = figureFor(recipe.seed, width / height)
   const overlay = await svgPicture(figureSvg(figure, 'cutout', width, height))
     .png()
     .toBuffer()

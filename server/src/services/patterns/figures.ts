@@ -5,7 +5,7 @@ import { jpeg, svgPicture } from './raster.js'
 export type Garment = 'dress' | 'tshirt' | 'skirt' | 'coat' | 'qipao'
 export const GARMENTS: Garment[] = ['dress', 'tshirt', 'skirt', 'coat', 'qipao']
 
-export interface FigureSpec {
+export interface FigureRecipe {
   garment: Garment
   skin: string
   hair: string
@@ -48,7 +48,7 @@ const FOLDS: Record<Garment, string> = {
   qipao: 'M300 262 Q290 300 262 318 M276 520 Q270 660 264 800 M326 520 Q332 660 338 800',
 }
 
-export function figureFor(seed: number, _aspect = 2 / 3): FigureSpec {
+export function figureFor(seed: number, _aspect = 2 / 3): FigureRecipe {
   const rng = prng(seed ^ 0x5eed)
   const skins = ['#f2d3bd', '#e8bf9f', '#d9a57e', '#c48a62', '#f6dcc8']
   const hairs = ['#2b1d16', '#4a3022', '#1b1b1b', '#6b4a2e', '#8a6a45']
@@ -81,20 +81,20 @@ function viewAround(
  * 'template': the garment alone, flat, as a cutting template.
  */
 export function figureSvg(
-  spec: FigureSpec,
+  recipe: FigureRecipe,
   mode: 'photo' | 'cutout' | 'template',
   width: number,
   height: number,
 ) {
-  const garment = GARMENT_PATHS[spec.garment]
-  const folds = `<path d="${FOLDS[spec.garment]}" fill="none" stroke="#000" stroke-opacity="0.14" stroke-width="9" stroke-linecap="round"/>`
+  const garment = GARMENT_PATHS[recipe.garment]
+  const folds = `<path d="${FOLDS[recipe.garment]}" fill="none" stroke="#000" stroke-opacity="0.14" stroke-width="9" stroke-linecap="round"/>`
   const outline = `<path d="${garment}" fill="none" stroke="#000" stroke-opacity="0.28" stroke-width="3"/>`
   const aspect = width / height
   // the 600 x 900 figure space, centred in a view of the picture's proportions
   const { x: vx, y: vy, w: vw, h: vh } = viewAround([0, 0, 600, 900], 0, aspect)
   const open = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${vx} ${vy} ${vw} ${vh}">`
   if (mode === 'template') {
-    const { x: tx, y: ty, w: tw, h: th } = viewAround(GARMENT_BOXES[spec.garment], 80, aspect)
+    const { x: tx, y: ty, w: tw, h: th } = viewAround(GARMENT_BOXES[recipe.garment], 80, aspect)
     return (
       `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${tx} ${ty} ${tw} ${th}">` +
       `<rect x="${tx}" y="${ty}" width="${tw}" height="${th}" fill="#ffffff"/>` +
@@ -103,21 +103,21 @@ export function figureSvg(
       '</svg>'
     )
   }
-  const other = OTHER_PATHS[spec.garment]
+  const other = OTHER_PATHS[recipe.garment]
   const body =
     `<rect x="${vx}" y="${vy}" width="${vw}" height="${vh}" fill="url(#bd)"/>` +
     `<ellipse cx="300" cy="872" rx="170" ry="22" fill="#000" fill-opacity="0.12"/>` +
-    `<path d="M232 262 L196 520 M368 262 L404 520" stroke="${spec.skin}" stroke-width="34" stroke-linecap="round"/>` +
-    `<rect x="256" y="560" width="38" height="300" rx="16" fill="${spec.skin}"/>` +
-    `<rect x="306" y="560" width="38" height="300" rx="16" fill="${spec.skin}"/>` +
+    `<path d="M232 262 L196 520 M368 262 L404 520" stroke="${recipe.skin}" stroke-width="34" stroke-linecap="round"/>` +
+    `<rect x="256" y="560" width="38" height="300" rx="16" fill="${recipe.skin}"/>` +
+    `<rect x="306" y="560" width="38" height="300" rx="16" fill="${recipe.skin}"/>` +
     `<ellipse cx="270" cy="866" rx="30" ry="12" fill="#2a2a2a"/><ellipse cx="330" cy="866" rx="30" ry="12" fill="#2a2a2a"/>` +
-    `<rect x="283" y="190" width="34" height="60" fill="${spec.skin}"/>` +
-    `<ellipse cx="300" cy="150" rx="48" ry="58" fill="${spec.skin}"/>` +
-    `<path d="M250 150 Q248 84 300 82 Q354 84 352 150 Q340 110 300 108 Q262 110 250 150 Z" fill="${spec.hair}"/>` +
-    (other ? `<path d="${other}" fill="${spec.other}"/>` : '')
+    `<rect x="283" y="190" width="34" height="60" fill="${recipe.skin}"/>` +
+    `<ellipse cx="300" cy="150" rx="48" ry="58" fill="${recipe.skin}"/>` +
+    `<path d="M250 150 Q248 84 300 82 Q354 84 352 150 Q340 110 300 108 Q262 110 250 150 Z" fill="${recipe.hair}"/>` +
+    (other ? `<path d="${other}" fill="${recipe.other}"/>` : '')
   const defs =
-    `<defs><linearGradient id="bd" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${spec.backdrop[0]}"/>` +
-    `<stop offset="1" stop-color="${spec.backdrop[1]}"/></linearGradient>` +
+    `<defs><linearGradient id="bd" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${recipe.backdrop[0]}"/>` +
+    `<stop offset="1" stop-color="${recipe.backdrop[1]}"/></linearGradient>` +
     `<mask id="cut" maskUnits="userSpaceOnUse" x="${vx}" y="${vy}" width="${vw}" height="${vh}">` +
     `<rect x="${vx}" y="${vy}" width="${vw}" height="${vh}" fill="#fff"/><path d="${garment}" fill="#000"/></mask>` +
     `<clipPath id="g"><path d="${garment}"/></clipPath></defs>`
@@ -128,12 +128,12 @@ export function figureSvg(
 }
 
 export async function renderFigure(
-  spec: FigureSpec,
+  recipe: FigureRecipe,
   mode: 'photo' | 'cutout' | 'template',
   width: number,
   height: number,
   format: 'jpeg' | 'png',
 ): Promise<Buffer> {
-  const picture = svgPicture(figureSvg(spec, mode, width, height))
+  const picture = svgPicture(figureSvg(recipe, mode, width, height))
   return format === 'png' ? picture.png().toBuffer() : jpeg(picture.flatten({ background: '#ffffff' }))
 }

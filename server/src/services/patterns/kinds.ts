@@ -38,7 +38,7 @@ export type PatternKind =
   | 'marble'
   | 'ikat'
 
-export interface PatternSpec {
+export interface PatternRecipe {
   kind: PatternKind
   /** hex colours, the ground first */
   palette: string[]
@@ -100,7 +100,7 @@ export function makePattern(
   kind: PatternKind,
   palette: string[],
   aspectRatio: number,
-): PatternSpec {
+): PatternRecipe {
   const info = KINDS[kind]
   const [lo, hi] = info.cols
   const cols = lo + int(rng, hi - lo + 1)
@@ -109,14 +109,14 @@ export function makePattern(
   return { kind, palette, cols, rows, seed: Math.floor(rng() * 2 ** 31) }
 }
 
-export function parsePattern(json: string): PatternSpec {
-  const spec = JSON.parse(json) as PatternSpec
-  if (!(spec.kind in KINDS) || !Array.isArray(spec.palette) || spec.palette.length < 5) {
+export function parsePattern(json: string): PatternRecipe {
+  const recipe = JSON.parse(json) as PatternRecipe
+  if (!(recipe.kind in KINDS) || !Array.isArray(recipe.palette) || recipe.palette.length < 5) {
     throw new Error('not a pattern record')
   }
-  return spec
+  return recipe
 }
 
-export function sampler(spec: PatternSpec): Sampler {
-  return KINDS[spec.kind].build(spec.palette.map(hexToRgb), prng(spec.seed))
+export function sampler(recipe: PatternRecipe): Sampler {
+  return KINDS[recipe.kind].build(recipe.palette.map(hexToRgb), prng(recipe.seed))
 }

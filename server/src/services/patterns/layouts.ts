@@ -1,13 +1,13 @@
 import { svgPicture } from './raster.js'
 
-export interface LayoutSpec {
+export interface LayoutRecipe {
   variant: 0 | 1 | 2 | 3
   accent: string
 }
 
 /** A thumbnail of a share card's layout: where the picture, the texts and the code go. */
-export function layoutSvg(spec: LayoutSpec, width: number, height: number): string {
-  const a = spec.accent
+export function layoutSvg(recipe: LayoutRecipe, width: number, height: number): string {
+  const a = recipe.accent
   const picture = '#cfd6dc'
   const line = '#b9b9b9'
   const code = `<rect x="440" y="650" width="110" height="110" fill="none" stroke="${a}" stroke-width="10"/><rect x="470" y="680" width="50" height="50" fill="${a}"/>`
@@ -21,12 +21,12 @@ export function layoutSvg(spec: LayoutSpec, width: number, height: number): stri
   ]
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 600 800">` +
-    `<rect width="600" height="800" fill="#ffffff"/>${bodies[spec.variant]}</svg>`
+    `<rect width="600" height="800" fill="#ffffff"/>${bodies[recipe.variant]}</svg>`
   )
 }
 
-export async function renderLayout(spec: LayoutSpec, width: number, height: number): Promise<Buffer> {
-  return svgPicture(layoutSvg(spec, width, height))
+export async function renderLayout(recipe: LayoutRecipe, width: number, height: number): Promise<Buffer> {
+  return svgPicture(layoutSvg(recipe, width, height))
     .png()
     .toBuffer()
 }

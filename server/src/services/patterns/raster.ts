@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp'
-import { kindInfo, sampler, type PatternSpec } from './kinds.js'
+import { kindInfo, sampler, type PatternRecipe } from './kinds.js'
 
 export interface Raster {
   data: Buffer
@@ -8,9 +8,9 @@ export interface Raster {
 }
 
 /** Averages `ss` x `ss` samples of the pattern inside each pixel of a tile of `tw` x `th` pixels. */
-function renderTile(spec: PatternSpec, tw: number, th: number, ss: number): Buffer {
-  const sample = sampler(spec)
-  const aspect = kindInfo(spec.kind).aspect
+function renderTile(recipe: PatternRecipe, tw: number, th: number, ss: number): Buffer {
+  const sample = sampler(recipe)
+  const aspect = kindInfo(recipe.kind).aspect
   const tile = Buffer.alloc(tw * th * 3)
   const n = ss * ss
   for (let y = 0; y < th; y++) {
@@ -53,11 +53,11 @@ export function repeatTile(tile: Raster, width: number, height: number): Raster 
  * The whole picture at about `width` pixels across (the exact size is a whole number of tiles each way;
  * `height` likewise). Only one tile is drawn; the rest are copies.
  */
-export function renderRaster(spec: PatternSpec, width: number, height: number, ss?: number): Raster {
-  const tw = Math.max(1, Math.round(width / spec.cols))
-  const th = Math.max(1, Math.round(height / spec.rows))
-  const tile = renderTile(spec, tw, th, ss ?? (tw * th > 60_000 ? 2 : 3))
-  return repeatTile({ data: tile, width: tw, height: th }, tw * spec.cols, th * spec.rows)
+export function renderRaster(recipe: PatternRecipe, width: number, height: number, ss?: number): Raster {
+  const tw = Math.max(1, Math.round(width / recipe.cols))
+  const th = Math.max(1, Math.round(height / recipe.rows))
+  const tile = renderTile(recipe, tw, th, ss ?? (tw * th > 60_000 ? 2 : 3))
+  return repeatTile({ data: tile, width: tw, height: th }, tw * recipe.cols, th * recipe.rows)
 }
 
 /**
@@ -65,13 +65,13 @@ export function renderRaster(spec: PatternSpec, width: number, height: number, s
  * weight) and the size of the picture it repeats over. Shrunk to a square it gives what the full picture
  * shrunk gives.
  */
-export function renderThumbnail(spec: PatternSpec): { tile: Raster; width: number; height: number } {
-  const tw = Math.max(32, Math.ceil(64 / spec.cols))
-  const th = Math.max(32, Math.ceil(64 / spec.rows))
+export function renderThumbnail(recipe: PatternRecipe): { tile: Raster; width: number; height: number } {
+  const tw = Math.max(32, Math.ceil(64 / recipe.cols))
+  const th = Math.max(32, Math.ceil(64 / recipe.rows))
   return {
-    tile: { data: renderTile(spec, tw, th, 2), width: tw, height: th },
-    width: tw * spec.cols,
-    height: th * spec.rows,
+    tile: { data: renderTile(recipe, tw, th, 2), width: tw, height: th },
+    width: tw * recipe.cols,
+    height: th * recipe.rows,
   }
 }
 
