@@ -36,10 +36,7 @@ describe('post item', () => {
     await wrapper.find('.info-item__body').trigger('click')
     await flushPromises()
     expect((store.getters.infoObj as InfoPost).id).toBe(41)
-    // the detail screen loads lazily; a busy machine may take a while
-    await expect
-      .poll(() => getCurrentPages().at(-1)?.fullPath, { timeout: 10_000 })
-      .toBe('/pages/info/detail?id=41')
+    await expect.poll(() => getCurrentPages().at(-1)?.fullPath).toBe('/pages/info/detail?id=41')
   })
 
   it('a draft shows its placeholder text and opens the editor', async () => {
@@ -47,9 +44,7 @@ describe('post item', () => {
     expect(wrapper.find('.info-item--draft').exists()).toBe(true)
     expect(wrapper.find('.info-item__short').text()).toBe('暂无内容')
     await wrapper.find('.info-item__body').trigger('click')
-    await expect
-      .poll(() => getCurrentPages().at(-1)?.fullPath, { timeout: 10_000 })
-      .toBe('/pages/my/info/update?id=41')
+    await expect.poll(() => getCurrentPages().at(-1)?.fullPath).toBe('/pages/my/info/update?id=41')
     expect(store.getters.infoObj).toEqual({})
   })
 

@@ -99,7 +99,7 @@ export async function signInAs(mobile: string, fields: Record<string, string> = 
 
 /** Waits until `route` is on top and its page has settled. */
 export async function onTop(route: string): Promise<void> {
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe(route), { timeout: 10_000 })
+  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe(route))
   await flushPromises()
 }
 
