@@ -1,5 +1,6 @@
 // Steps the journeys share. Screens are addressed by their hash routes; the page stack keeps the screens
 // below the top mounted but hidden, so every lookup goes through the top screen's layer.
+import { setTimeout as delay } from 'node:timers/promises'
 import type { Locator, Page } from 'playwright-core'
 import { BUYER, DEMO_PASSWORD } from './accounts.js'
 
@@ -76,4 +77,50 @@ export async function fillSignIn(page: Page, mobile: string, password: string): 
   await screen.getByPlaceholder('请输入密码').fill(password)
   await acceptAgreements(page)
   await screen.locator('.auth-submit').click()
+}
+
+/**
+ * Waits until the page is at rest: no request of the page in flight, no running animation or transition,
+ * every visible picture decoded, then two more frames. Used before screenshots and before checking that
+ * something did not happen, instead of a fixed sleep.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout
+  let inFlight = 0
+  const up = () => inFlight++
+  const down = () => inFlight--
+  page.on('request', up)
+  page.on('requestfinished', down)
+  page.on('requestfailed', down)
+  try {
+    // polls the request count; the quiet spell covers work a tap starts one task later (a debounce, a follow-up request)
+    for (let quietSince = Date.now(); Date.now() - quietSince < 150;) {
+      if (Date.now() > deadline) throw new Error('the page did not settle')
+      if (inFlight > 0) quietSince = Date.now()
+      await delay(25)
+    }
+  } finally {
+    page.off('request', up)
+    page.off('requestfinished', down)
+    page.off('requestfailed', down)
+  }
+  await page.waitForFunction(
+    () => {
+      // endless ones (spinners) never finish; pictures below the fold may be lazy
+      const finite = (a: Animation) => a.effect?.getComputedTiming().iterations !== Infinity
+      const onScreen = (el: Element) => {
+        const box = el.getBoundingClientRect()
+        return el.checkVisibility() && box.bottom > 0 && box.top < innerHeight && box.width > 0
+      }
+      return (
+        document.getAnimations().every((a) => a.playState !== 'running' || !finite(a)) &&
+        Array.from(document.images).every((img) => img.complete || !onScreen(img))
+      )
+    },
+    undefined,
+    { timeout: Math.max(1000, deadline - Date.now()) },
+  )
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
 }

@@ -11,6 +11,7 @@ import {
   confirmMessage,
   currentRoute,
   fillSignIn,
+  settled,
   storedUser,
   top,
   waitForRoute,
@@ -35,7 +36,7 @@ describe('signing in and up', () => {
     await expect(screen.locator('[aria-label="微信登录"]').count()).resolves.toBe(0)
 
     mkdirSync(ARTIFACTS, { recursive: true })
-    await page.waitForTimeout(400) // let the fade-in finish before the picture
+    await settled(page)
     await page.screenshot({ path: join(ARTIFACTS, 'login.png') })
   })
 
@@ -73,11 +74,14 @@ describe('signing in and up', () => {
     // a reload restores the session: the record is refreshed from the server and the gate stays shut
     await page.goto('/h5/#/pages/my/index')
     const refreshed = page.waitForResponse((res) => res.url().includes('/api/accounts/userinfo/'))
+    // the page's clock, so the test can move past the sign-in gate's delay without waiting for it
+    await page.clock.install()
     await page.reload()
     const answer = await refreshed
     expect(answer.status()).toBe(200)
     await expect(answer.json()).resolves.toMatchObject({ success: true, results: { mobile } })
-    await page.waitForTimeout(2500) // past the sign-in gate's delay
+    await page.clock.runFor(2500)
+    await settled(page)
     await expect(currentRoute(page)).resolves.toBe('/pages/my/index')
   })
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { root } from '../support/server.js'
 import { useJourney } from '../support/journey.js'
 import { BUYER, PAY_CODE } from '../support/accounts.js'
-import { signIn, storedUser, top, waitForRoute } from '../support/app.js'
+import { settled, signIn, storedUser, top, waitForRoute } from '../support/app.js'
 import { CATALOGUE } from '../support/catalogue.js'
 
 const ARTIFACTS = join(root, 'e2e/artifacts')
@@ -95,7 +95,7 @@ describe('buying designs', () => {
 
     mkdirSync(ARTIFACTS, { recursive: true })
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: join(ARTIFACTS, 'order-paid.png') })
   })
 

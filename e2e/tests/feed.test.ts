@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { root } from '../support/server.js'
 import { useJourney } from '../support/journey.js'
 import { SERVICE } from '../support/accounts.js'
-import { HOME, signIn as signInWith, top, waitForRoute } from '../support/app.js'
+import { HOME, settled, signIn as signInWith, top, waitForRoute } from '../support/app.js'
 
 const ARTIFACTS = join(root, 'e2e/artifacts')
 
@@ -57,7 +57,7 @@ describe('home feed', () => {
     })
 
     mkdirSync(ARTIFACTS, { recursive: true })
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(ARTIFACTS, 'home.png') })
 
     // the buy-request channel, then away to the designs and back: no second advert in this run
@@ -67,7 +67,7 @@ describe('home feed', () => {
     await waitForRoute(page, '/pages/design/index')
     await page.locator('.tab-bar__item--index').last().click()
     await waitForRoute(page, HOME)
-    await page.waitForTimeout(1500)
+    await settled(page)
     await expect(page.locator('.cc-advert').count()).resolves.toBe(0)
   })
 
@@ -103,7 +103,7 @@ describe('home feed', () => {
     }))
     expect(html).toEqual({ scripts: 0, handlers: 0, scriptLinks: 0, images: 1 })
     await body.getByText('这个链接不应执行脚本').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(dialogs).toEqual([])
   })
 })

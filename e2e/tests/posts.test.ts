@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { root } from '../support/server.js'
 import { useJourney } from '../support/journey.js'
 import { BUYER, STUDIO } from '../support/accounts.js'
-import { signIn, top, waitForRoute } from '../support/app.js'
+import { settled, signIn, top, waitForRoute } from '../support/app.js'
 
 const ARTIFACTS = join(root, 'e2e/artifacts')
 const DETAIL = '/pages/info/detail'
@@ -63,7 +63,7 @@ describe('posts, comments and buy requests', () => {
     )
 
     mkdirSync(ARTIFACTS, { recursive: true })
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(ARTIFACTS, 'post-detail.png') })
 
     // the marks are the server's now: a fresh load shows them
@@ -135,7 +135,7 @@ describe('posts, comments and buy requests', () => {
     expect(shown.length).toBeGreaterThan(0)
     expect(shown.every((id) => mineIds.includes(id))).toBe(true)
     mkdirSync(ARTIFACTS, { recursive: true })
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(ARTIFACTS, 'buy-request-sheet.png') })
     await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
     await sheet.waitFor({ state: 'hidden' })
@@ -161,7 +161,7 @@ describe('posts, comments and buy requests', () => {
     await expect(button.getAttribute('class')).resolves.toContain('submit-bar__button--off')
     // inert: a tap opens nothing
     await button.click({ force: true })
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0)
   })
 
@@ -196,7 +196,7 @@ describe('posts, comments and buy requests', () => {
     const body = top(page).locator('.rich-text')
     await body.getByText('这篇资讯的正文里带有脚本和事件属性').waitFor()
     await body.getByText('这个链接不应执行脚本').click()
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(dialogs).toEqual([])
     const html = await body.innerHTML()
     expect(html).not.toMatch(/<script|onerror|javascript:/i)

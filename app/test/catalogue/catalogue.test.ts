@@ -194,12 +194,15 @@ describe('catalogue tab', () => {
   })
 
   it('narrows the list with the filter drawer and clears the choice', async () => {
+    // a clock that runs on its own but can be moved on, to pass the reload's drawer timer at once
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
     screens = await openSignedIn(suite.server, BUYER, CATALOGUE)
     const s = screens
     await vi.waitFor(() => expect(tileIds(s)).toHaveLength(30))
     await s.tap('[aria-label="筛选"]')
     // opened just after the first page arrived: the reload's closing of the drawer must not hit it
-    await new Promise((r) => setTimeout(r, 300))
+    await vi.advanceTimersByTimeAsync(300)
+    vi.useRealTimers()
     expect(s.shown('.filter-drawer')).toBeDefined()
     const heads = [...s.el().querySelectorAll('.filter-drawer__head')].map((head) => head.textContent)
     expect(heads).toEqual(['图案类别', '图案风格', '图案色系', '图案工艺', '图案循环'])
