@@ -4,6 +4,34 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import prettier from 'eslint-config-prettier'
 
+// Layers of the app: each folder imports only from the layers below it (pages → components → composables →
+// api/store → common → platform). Relative imports stay inside a folder, so the aliases are what is checked.
+const appLayers = [
+  [
+    'app/src/platform/**',
+    ['@/common', '@/api', '@/store', '@/composables', '@/components', '@/pages', '@/App'],
+  ],
+  ['app/src/common/**', ['@/api', '@/store', '@/composables', '@/components', '@/pages', '@/App']],
+  ['app/src/{api,store}/**', ['@/composables', '@/components', '@/pages', '@/App']],
+  ['app/src/composables/**', ['@/components', '@/pages', '@/App']],
+  ['app/src/components/**', ['@/pages', '@/App']],
+].map(([files, below]) => ({
+  files: [files],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: below.flatMap((name) => [name, `${name}/**`, `${name}.*`]),
+            message: 'imports run downwards only: see docs/ARCHITECTURE.md',
+          },
+        ],
+      },
+    ],
+  },
+}))
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -26,5 +54,6 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...appLayers,
   prettier,
 )

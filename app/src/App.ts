@@ -3,8 +3,8 @@
 import { getPlatform } from '@/platform'
 import type { Platform, PushMessage } from '@/platform'
 import { setMetrics } from '@/common/metrics'
-import { USER_INFO_KEY, getToken } from '@/common/request'
-import { navigateTo } from '@/common/helper'
+import { USER_INFO_KEY, getToken, onUnauthorized } from '@/common/request'
+import { LOGIN_ROUTE, navigateTo } from '@/common/helper'
 import { getUpgradeInfo, updateInfo } from '@/api/accounts'
 import { store } from '@/store'
 import { setLayoutUnit } from '@/styles/layout'
@@ -166,6 +166,13 @@ function attempt(step: () => void): void {
   } catch {
     // one missing piece must not stop the rest of the start
   }
+}
+
+/** A 401 from any request, after it dropped the stored session, opens sign-in. Installed once at start. */
+export function installSessionGuard(): () => void {
+  return onUnauthorized(() => {
+    navigateTo(LOGIN_ROUTE, { animation_type: 'fade-in', animation_duration: 50 }).catch(() => undefined)
+  })
 }
 
 export function onLaunch(): void {

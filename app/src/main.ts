@@ -4,10 +4,12 @@ import { setPlatform } from '@/platform'
 import type { Platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { installHelpers } from '@/common/helper'
-import { reportError } from '@/common/request'
+import { http, reportError } from '@/common/request'
+import { formatPrice } from '@/common/util'
 import { store } from '@/store'
 import { pageStack } from '@/platform/stack'
-import { onHide, onLaunch, onShow } from './App'
+import { ENTRY_ROUTE, findRoute } from './pages'
+import { installSessionGuard, onHide, onLaunch, onShow } from './App'
 import App from './App.vue'
 import './styles/index.css'
 
@@ -18,7 +20,9 @@ async function choosePlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('@/platform/native')
     return createNativePlatform(name)
   }
-  return createWebPlatform()
+  return createWebPlatform({
+    sandbox: { confirm: (body) => http.post('/sandbox/confirm/', body), formatAmount: formatPrice },
+  })
 }
 
 async function start(): Promise<void> {
@@ -26,6 +30,8 @@ async function start(): Promise<void> {
   await platform.init()
   setPlatform(platform)
 
+  pageStack.setRoutes({ findRoute, entryRoute: ENTRY_ROUTE })
+  installSessionGuard()
   const app = createApp(App)
   installHelpers(app)
   app.use(store)

@@ -1,4 +1,11 @@
 import { afterAll, vi } from 'vitest'
+import { ENTRY_ROUTE, findRoute } from '@/pages'
+import { pageStack } from '@/platform/stack'
+import { installSessionGuard } from '@/App'
+
+// as main.ts does: the app's screens open in the shared stack, and a 401 opens sign-in
+pageStack.setRoutes({ findRoute, entryRoute: ENTRY_ROUTE })
+installSessionGuard()
 
 // Screens load lazily and talk to the in-process server; on a busy machine a wait for what they show needs
 // the same headroom as the tests' own time-outs, rather than the one second vi.waitFor gives by default.

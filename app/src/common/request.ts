@@ -1,8 +1,7 @@
 import { jwtDecode } from 'jwt-decode'
 import { getPlatform } from '@/platform'
-import { getCurrentPages, navigateTo } from '@/platform/stack'
+import { getCurrentPages } from '@/platform/stack'
 import { config } from './config'
-import { LOGIN_ROUTE } from './helper'
 import { metrics } from './metrics'
 
 export { config }
@@ -189,13 +188,27 @@ function captureSession(path: string, data: unknown): void {
     .catch(() => undefined)
 }
 
-function openSignIn(): void {
+const unauthorizedListeners = new Set<() => void>()
+
+/** Called after a 401 dropped the stored session; the shell opens sign-in. Returns the unsubscribe. */
+export function onUnauthorized(listener: () => void): () => void {
+  unauthorizedListeners.add(listener)
+  return () => unauthorizedListeners.delete(listener)
+}
+
+function dropSession(): void {
   try {
     getPlatform().storage.remove(USER_INFO_KEY)
   } catch {
-    // storage gone: the sign-in screen still opens
+    // storage gone: the listeners still run
   }
-  navigateTo(LOGIN_ROUTE, { animation_type: 'fade-in', animation_duration: 50 }).catch(() => undefined)
+  for (const listener of unauthorizedListeners) {
+    try {
+      listener()
+    } catch (error) {
+      reportError(error)
+    }
+  }
 }
 
 async function send<T>(
@@ -218,7 +231,7 @@ async function send<T>(
     return data as T
   }
   if (status === 401) {
-    openSignIn()
+    dropSession()
     return undefined
   }
   throw new HttpError(status, data, url)

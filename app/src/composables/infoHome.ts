@@ -1,6 +1,19 @@
 import type { EventItem } from '@/api/events'
-import type { InfoTab } from '@/components/info/infoTabs.vue'
 import { DEFAULT_TIMEDOWN } from '@/api/events'
+
+/** A channel (`sign`) or a category (`id`). */
+export interface InfoTab {
+  name: string
+  sign?: string
+  id?: number
+}
+
+const set = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+export function isCurrentTab(tab: InfoTab, query: { sign?: unknown; category_id?: unknown }): boolean {
+  if (set(tab.sign) && tab.sign === query.sign) return true
+  return set(tab.id) && set(query.category_id) && String(tab.id) === String(query.category_id)
+}
 
 /** The home page's channels, in order; "video" and "tryon" open screens of their own. */
 export const HOME_TABS: readonly InfoTab[] = [

@@ -9,7 +9,7 @@ import {
   mobileError,
   useKeyboardHeight,
   type AuthForm,
-} from '@/components/auth/authForm'
+} from '@/composables/authForm'
 
 export interface AuthFormOptions {
   /** the screen has the agreement boxes, which must be ticked before anything is sent */

@@ -5,9 +5,7 @@ import { Button, Icon, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/icon/style'
-import { http } from '@/common/request'
-import { formatPrice } from '@/common/util'
-import type { PaymentProvider } from './types'
+import type { PaymentProvider, SandboxClient } from './types'
 
 /** The order text of the server's sandbox provider. */
 export interface SandboxOrderInfo {
@@ -70,8 +68,8 @@ function parse(orderInfo: unknown): SandboxOrderInfo | undefined {
 }
 
 /** Asks the server's sandbox to settle the payment; rejects with the server's text when it refuses. */
-export async function confirmSandbox(info: SandboxOrderInfo): Promise<void> {
-  const answer = await http.post('/sandbox/confirm/', {
+export async function confirmSandbox(client: SandboxClient, info: SandboxOrderInfo): Promise<void> {
+  const answer = await client.confirm({
     payment_no: info.payment_no,
     sign: info.sign,
     provider: info.provider,
@@ -80,7 +78,11 @@ export async function confirmSandbox(info: SandboxOrderInfo): Promise<void> {
 }
 
 /** Shows the sheet; resolves once the server took the payment, rejects on cancel or refusal. */
-export function paySandbox(provider: PaymentProvider, orderInfo: unknown): Promise<void> {
+export function paySandbox(
+  client: SandboxClient,
+  provider: PaymentProvider,
+  orderInfo: unknown,
+): Promise<void> {
   const info = parse(orderInfo)
   if (!info) return Promise.reject(new Error('网页版暂不支持该支付方式'))
   const label = LABELS[provider] ?? LABELS.wxpay
@@ -101,7 +103,7 @@ export function paySandbox(provider: PaymentProvider, orderInfo: unknown): Promi
       if (paying.value) return
       paying.value = true
       try {
-        await confirmSandbox(info)
+        await confirmSandbox(client, info)
         finish()
       } catch (error) {
         finish(error instanceof Error ? error : new Error('支付失败'))
@@ -134,7 +136,11 @@ export function paySandbox(provider: PaymentProvider, orderInfo: unknown): Promi
               h(Icon, { name: label.icon, color: label.color, size: 28 }),
               h('span', { style: STYLES.provider }, label.name),
             ]),
-            h('div', { class: 'sandbox-pay__amount', style: STYLES.amount }, `￥${formatPrice(info.amount)}`),
+            h(
+              'div',
+              { class: 'sandbox-pay__amount', style: STYLES.amount },
+              `￥${client.formatAmount(info.amount)}`,
+            ),
             info.subject ? h('div', { style: STYLES.subject }, info.subject) : null,
             h('div', { style: STYLES.note }, '网页版模拟支付：确认后即视为付款成功'),
             h(

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { ENTRY_ROUTE, findRoute, type RouteDef, type RouteStyle } from '@/pages'
+import type { RouteDef, RouteStyle, RouteTable } from './routes'
 
 /** Screen transitions by name; 'auto' is the platform's push (from the right). */
 export const ANIMATIONS = [
@@ -160,8 +160,8 @@ function createPageEntry(entry: Omit<StackEntry, 'page'>): PageEntry {
  */
 export class PageStack {
   readonly entries: StackEntry[] = shallowReactive([])
-  readonly entryRoute: string
-  private readonly lookup: (path: string) => RouteDef | undefined
+  private entry: string
+  private lookup: (path: string) => RouteDef | undefined
   private readonly maxDepth: number
   private nextId = 1
   private pending = 0
@@ -173,9 +173,19 @@ export class PageStack {
   private readonly loaded = new WeakMap<RouteDef, Component>()
 
   constructor(options: PageStackOptions = {}) {
-    this.lookup = options.findRoute ?? findRoute
-    this.entryRoute = options.entryRoute ?? ENTRY_ROUTE
+    this.lookup = options.findRoute ?? (() => undefined)
+    this.entry = options.entryRoute ?? '/'
     this.maxDepth = Math.max(2, options.maxDepth ?? MAX_DEPTH)
+  }
+
+  /** The app's route table; until it is set no route opens. */
+  setRoutes(table: RouteTable): void {
+    this.lookup = (path) => table.findRoute(path)
+    this.entry = table.entryRoute
+  }
+
+  get entryRoute(): string {
+    return this.entry
   }
 
   get top(): StackEntry | undefined {

@@ -146,6 +146,17 @@ export interface WeixinService {
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
+/** The web build's way to the server's sandbox payments, handed in by the app (the platform knows no API). */
+export interface SandboxClient {
+  confirm(body: {
+    payment_no: string
+    sign: string
+    provider: PaymentProvider
+  }): Promise<{ success?: boolean; detail?: string; message?: string } | undefined>
+  /** yuan as the app prints money */
+  formatAmount(yuan: number): string
+}
+
 export interface PaymentService {
   /** runs the provider with the server's order text; rejects on failure or cancel */
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>

@@ -1,6 +1,7 @@
 import { fetchDownload, fetchRequest, xhrUpload } from './http'
 import { createJsonStore, webStorageBackend } from './storage'
 import type {
+  SandboxClient,
   ClipboardService,
   DeviceDetails,
   DeviceService,
@@ -280,7 +281,13 @@ function createWebDevice(): DeviceService {
   }
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** the server's sandbox payments; without it WeChat Pay and Alipay are refused */
+  sandbox?: SandboxClient
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const { sandbox } = options
   return {
     name: 'other',
     addressBar: true,
@@ -301,7 +308,9 @@ export function createWebPlatform(): Platform {
     payment: {
       // no WeChat Pay or Alipay client in a browser: the server's sandbox provider, confirmed in a sheet
       pay: (provider, orderInfo) =>
-        import('./sandbox-pay').then(({ paySandbox }) => paySandbox(provider, orderInfo)),
+        sandbox
+          ? import('./sandbox-pay').then(({ paySandbox }) => paySandbox(sandbox, provider, orderInfo))
+          : Promise.reject(new Error('网页版暂不支持该支付方式')),
     },
     push: {
       // no push service in a browser; a rejected id leaves the server's registration alone

@@ -10,7 +10,7 @@ import { installHelpers } from '@/common/helper'
 import { setMetrics } from '@/common/metrics'
 import { config } from '@/common/request'
 import { resetStore, store } from '@/store'
-import type { AuthForm } from '@/components/auth/authForm'
+import type { AuthForm } from '@/composables/authForm'
 
 export const DEMO_PASSWORD = 'vellora123'
 /** the reference server's demo accounts */
