@@ -1,0 +1,206 @@
+// The order screen's state and its payment: the method sheet, the pay-code check, checkout, the platform
+// payment, and the poll until the server reads the order paid.
+import { computed, nextTick, reactive, ref, watch } from 'vue'
+import { getPlatform } from '@/platform'
+import { onLoad, onUnload } from '@/platform/page'
+import { navigateBack } from '@/platform/stack'
+import type { ActionResponse } from '@/common/request'
+import { refreshPage, showToast } from '@/common/helper'
+import { store } from '@/store'
+import { checkPayCode } from '@/api/accounts'
+import { dealCancelOrder, dealCheckoutOrder, getOrderDetail, type Order, type PayMethod } from '@/api/orders'
+import { groupByStudio } from '@/composables/cartGroups'
+import { usePoll } from '@/composables/usePoll'
+
+const POLL_MS = 1000
+const PAID_TOAST_MS = 5000
+
+/** `focusPayCode` puts the caret into the screen's pay-code field when the balance asks for it. */
+export function useOrderCheckout(focusPayCode: () => void) {
+  const itemObj = ref<Order | null>(null)
+  const paramObj = reactive({
+    order_id: '',
+    paycode: '',
+    paymethod: 'wxpay' as PayMethod,
+    viewtype: undefined as string | undefined,
+  })
+  const showSheet = ref(false)
+  const loading = ref(false)
+  const checkingOut = ref(false)
+
+  const user = computed(() => store.getters.userInfo)
+  const balance = computed(() => user.value.balance ?? 0)
+  const paid = computed(() => Number(itemObj.value?.paid) === 1)
+  const payable = computed(() => !!itemObj.value && !paid.value && Number(itemObj.value.status) === 0)
+  const hasDiscount = computed(() => {
+    const discount = Number(itemObj.value?.discount)
+    return Number.isFinite(discount) && discount !== 0
+  })
+  const askPayCode = computed(() => paramObj.paymethod === 'walanpay' && user.value.has_pay_code === true)
+  const detailGroups = computed(() => groupByStudio(itemObj.value?.details ?? []))
+
+  // closing after a cancel takes the order off the list below instead of updating it
+  let closeKind: 'order' | 'order_remove' = 'order'
+  onUnload(() => refreshPage(itemObj.value ?? { id: paramObj.order_id }, closeKind))
+
+  const detailQuery = () => (paramObj.viewtype ? { viewtype: paramObj.viewtype } : {})
+
+  async function loadOrder(): Promise<void> {
+    const answer = await getOrderDetail(paramObj.order_id, detailQuery())
+    if (answer && answer.id !== undefined) itemObj.value = answer
+    // a refusal comes as an envelope instead of the record
+    else if (answer) showToast(answer as ActionResponse)
+  }
+
+  const poll = usePoll(async () => {
+    if (paid.value) {
+      poll.stop()
+      getPlatform().ui.toast({ title: '订单支付成功', icon: 'success', duration: PAID_TOAST_MS })
+      // the balance and VIP credit changed
+      void store.dispatch('user/getInfo').catch(() => undefined)
+      return
+    }
+    const answer = await getOrderDetail(itemObj.value?.id ?? paramObj.order_id, detailQuery())
+    if (answer && answer.id !== undefined) itemObj.value = answer
+  }, POLL_MS)
+  const paying = computed(() => checkingOut.value || poll.running.value)
+
+  onLoad(async (query) => {
+    paramObj.order_id = query.id ?? ''
+    paramObj.viewtype = query.viewtype || undefined
+    if (!paramObj.order_id || !store.getters.hasLogin) return
+    loading.value = true
+    // balance and pay code as they are now
+    void store.dispatch('user/getInfo').catch(() => undefined)
+    try {
+      await loadOrder()
+    } catch {
+      // transport failure: the screen stays empty
+    } finally {
+      loading.value = false
+    }
+  })
+
+  watch(paid, (isPaid) => {
+    if (isPaid) showSheet.value = false
+  })
+  // a pay code typed for the balance does not travel with another method
+  watch(
+    () => paramObj.paymethod,
+    (method) => {
+      if (method !== 'walanpay') paramObj.paycode = ''
+    },
+  )
+  watch(askPayCode, (ask) => {
+    if (ask) void nextTick(() => focusPayCode())
+  })
+
+  function confirmPay() {
+    if (!showSheet.value) {
+      showSheet.value = true
+      if (askPayCode.value) void nextTick(() => focusPayCode())
+      return
+    }
+    void checkout()
+  }
+
+  async function checkout(): Promise<void> {
+    const order = itemObj.value
+    if (!order || paying.value) return
+    const method = paramObj.paymethod
+    const ui = getPlatform().ui
+    if (method === 'walanpay' && user.value.has_pay_code === true && !paramObj.paycode) {
+      showToast({ detail: '请输入支付密码' })
+      return
+    }
+    checkingOut.value = true
+    ui.showLoading('处理中 ...')
+    try {
+      if (method === 'walanpay') {
+        const check = await checkPayCode({ ...paramObj })
+        if (!check) return
+        if (check.success !== true) {
+          showToast(check)
+          return
+        }
+      }
+      const answer = await dealCheckoutOrder(order.id, { ...paramObj })
+      if (!answer) return
+      if (answer.success !== true) {
+        showToast(answer)
+        return
+      }
+      ui.hideLoading()
+      if (method === 'walanpay') {
+        poll.start()
+        return
+      }
+      try {
+        await getPlatform().payment.pay(method, answer.order_info)
+      } catch {
+        // cancelled or failed: the sheet stays for another try
+        return
+      }
+      poll.start()
+    } catch {
+      // transport failure: the action ends
+    } finally {
+      ui.hideLoading()
+      checkingOut.value = false
+    }
+  }
+
+  async function cancelOrder(): Promise<void> {
+    const ui = getPlatform().ui
+    const choice = await ui.modal({ title: '取消订单', content: `确定要取消订单#${paramObj.order_id}吗？` })
+    if (!choice.confirm) return
+    let answer
+    try {
+      answer = await dealCancelOrder(paramObj.order_id)
+    } catch {
+      return
+    }
+    if (!answer) return
+    showToast(answer)
+    void store.dispatch('cart/getDiscounts').catch(() => undefined)
+    closeKind = 'order_remove'
+    await navigateBack()
+  }
+
+  async function copyLinks(text: unknown): Promise<void> {
+    try {
+      await getPlatform().clipboard.write(String(text ?? ''))
+    } catch {
+      return
+    }
+    getPlatform().ui.toast({ title: '链接复制成功', icon: 'success' })
+  }
+
+  function copyAll(): Promise<void> {
+    const links = detailGroups.value.flatMap((group) =>
+      group.items.map((detail) => detail.download_links ?? ''),
+    )
+    return copyLinks(links.join('\r\n'))
+  }
+
+  return {
+    itemObj,
+    paramObj,
+    showSheet,
+    loading,
+    paying,
+    polling: poll.running,
+    user,
+    balance,
+    paid,
+    payable,
+    hasDiscount,
+    askPayCode,
+    detailGroups,
+    confirmPay,
+    checkout,
+    cancelOrder,
+    copyLinks,
+    copyAll,
+  }
+}
