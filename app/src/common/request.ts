@@ -1,5 +1,5 @@
 import { jwtDecode } from 'jwt-decode'
-import { getPlatform } from '@/platform'
+import { getPlatform, type Platform } from '@/platform'
 import { getCurrentPages } from '@/platform/stack'
 import { config } from './config'
 import { metrics } from './metrics'
@@ -217,14 +217,21 @@ async function send<T>(
   url: string,
   body?: string,
 ): Promise<T | undefined> {
-  const response = await getPlatform().http.request({
-    method,
-    url,
-    headers: requestHeaders(path),
-    body,
-    withCredentials: true,
-    timeout: REQUEST_TIMEOUT,
-  })
+  let response: Awaited<ReturnType<Platform['http']['request']>>
+  try {
+    response = await getPlatform().http.request({
+      method,
+      url,
+      headers: requestHeaders(path),
+      body,
+      withCredentials: true,
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch (error) {
+    // screens do not show transport failures; a developer should still see them
+    if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.warn(`${method} ${url} failed`, error)
+    throw error
+  }
   const { status, data } = response
   if (status >= 200 && status < 300) {
     captureSession(path, data)
@@ -234,6 +241,8 @@ async function send<T>(
     dropSession()
     return undefined
   }
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test')
+    console.warn(`${method} ${url} answered ${status}`, data)
   throw new HttpError(status, data, url)
 }
 

@@ -43,6 +43,8 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
   const listItems = ref<T[]>([]) as Ref<T[]>
   const listQuery = reactive({ page: 1, page_size: 30, ...options.query } as Q)
   const loadMoreStatus = ref<LoadMoreStatus>('')
+  /** the last request of the current query failed in transport; the screen offers `getListItems` again */
+  const loadError = ref(false)
 
   // bumped by every reload; answers carry the generation they were asked in
   let generation = 0
@@ -55,15 +57,24 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
     pending = true
     if (options.single) loadMoreStatus.value = 'loading'
     else loadMoreStatus.value = listQuery.page === 1 ? '' : 'loading'
+    loadError.value = false
     let resp: PagedResponse<T> | undefined
+    let failed = false
     try {
       resp = await options.fetch(requestQuery({ ...listQuery } as Q))
     } catch {
-      // a failed request keeps the screen as it is; the client has reported nothing to show
+      failed = true
     } finally {
       if (asked === generation) pending = false
     }
-    if (asked !== generation || !resp) return
+    if (asked !== generation) return
+    if (failed) {
+      // the rows stay; the status gives way to the error row and its retry
+      loadError.value = true
+      loadMoreStatus.value = ''
+      return
+    }
+    if (!resp) return
     const rows = Array.isArray(resp.results) ? resp.results : []
     if (options.single) {
       listItems.value = rows
@@ -81,6 +92,7 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
     listItems.value = []
     listQuery.page = 1
     loadMoreStatus.value = ''
+    loadError.value = false
     return getListItems()
   }
 
@@ -102,6 +114,7 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
     listItems,
     listQuery: listQuery as UnwrapNestedRefs<Q>,
     loadMoreStatus,
+    loadError,
     initPageData,
     getListItems,
     onRefresh,

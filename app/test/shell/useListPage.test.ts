@@ -47,8 +47,10 @@ describe('useListPage in a screen', () => {
             ScrollArea,
             {
               loadMoreStatus: list.loadMoreStatus.value,
+              loadError: list.loadError.value,
               lowerThreshold: 100,
               onLoadMoreItems: list.getListItems,
+              onRetry: list.getListItems,
             },
             () => list.listItems.value.map((row) => h('div', { class: 'row', key: row.id }, String(row.id))),
           )
@@ -93,6 +95,26 @@ describe('useListPage in a screen', () => {
     await flushPromises()
     expect(list().listItems.value.map((row) => row.id)).toEqual([1, 2, 3, 4, 5])
     expect(list().loadMoreStatus.value).toBe('noMore')
+  })
+
+  it('a failed page shows the error row; its retry asks for the same page again and clears it', async () => {
+    const { asked, fetch } = deferredList()
+    const { wrapper, list } = listScreen(fetch)
+    asked[0].answer({ results: rows(1, 3), next: 'x' })
+    await flushPromises()
+    void list().getListItems()
+    asked[1].fail()
+    await flushPromises()
+    const row = wrapper.find('.scroll-area__more--error')
+    expect(row.text()).toBe('加载失败，点击重试')
+    await row.trigger('click')
+    expect(asked[2].query.page).toBe(2)
+    expect(wrapper.find('.scroll-area__more--error').exists()).toBe(false)
+    asked[2].answer({ results: rows(4, 3), next: null })
+    await flushPromises()
+    expect(list().listItems.value).toHaveLength(6)
+    expect(wrapper.find('.scroll-area__more').text()).toBe('没有更多数据了')
+    wrapper.unmount()
   })
 })
 
