@@ -103,6 +103,9 @@ const API_PATHS: Record<ApiUrlKind, (id: string) => string> = {
   design_upload: () => '/designs/upload-photo/',
 }
 
+/** The endpoint kinds `getApiUrl` knows. */
+export const API_URL_KINDS = Object.keys(API_PATHS) as ApiUrlKind[]
+
 /**
  * Address of the endpoints reached outside the API client: on the API host, except on the web build,
  * which is served with the API on its own origin and so uses the same relative prefix as the client.
