@@ -40,6 +40,7 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
   app.decorate('db', database)
   app.decorate('settings', settings)
   app.decorateRequest('user', null)
+  app.decorateRequest('session', null)
   if (ownDb) app.addHook('onClose', () => database.destroy())
 
   installErrorHandlers(app)
@@ -62,7 +63,7 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
       await api.register(cartRoutes)
       await api.register(orderRoutes)
       await api.register(paymentRoutes)
-      await api.register(sandboxRoutes)
+      if (settings.paymentSandbox) await api.register(sandboxRoutes)
       if (settings.testHooks) await api.register(testHookRoutes)
     },
     { prefix: '/api' },

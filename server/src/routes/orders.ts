@@ -12,6 +12,7 @@ import {
   pagingProperties,
   type Paging,
 } from '../lib/paging.js'
+import { perUser } from '../services/limits.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import {
   cancelOrder,
@@ -150,6 +151,8 @@ export default async function orderRoutes(app: FastifyInstance) {
           viewtype: optionalText(20),
         }),
       },
+      // a balance checkout checks the pay code
+      config: perUser(30, '1 minute'),
     },
     async (request) => {
       const method = request.body.paymethod as PayMethod
