@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { BUYER, clientFor, DEMO_PASSWORD, DESIGNER, startClockedServer } from './helpers.js'
+import { BUYER, clientFor, DEMO_PASSWORD, DESIGNER, STAFF, startClockedServer } from './helpers.js'
 import { findUserByMobile } from '../src/db/users.js'
 import type { Refusal } from '../src/lib/envelope.js'
 import { useSmsCode } from '../src/services/sms.js'
@@ -138,4 +138,49 @@ describe('the sandbox payment provider', () => {
       await server.close()
     }
   })
+})
+
+describe('writes others read are limited per user', () => {
+  it.each([
+    [
+      'posts',
+      '/api/infos/',
+      { action: 'create', status: 1, page_id: 0, category_id: 7, type: 'image', content: '新图案上线' },
+    ],
+    ['comments', '/api/infos/comment/', { action: 'add', content: '配色很舒服', page_id: 'POST' }],
+    ['reports', '/api/infos/', { action: 'report', content: '这条资讯有问题' }],
+    ['follows', '/api/accounts/follows/', { action: 'create', designer_id: 'STUDIO' }],
+  ])(
+    '%s: the figure of the setting an hour, then refused; other users go on',
+    async (_kind, path, fields) => {
+      const server = await startTestServer({
+        writeLimits: { posts: 2, comments: 2, reports: 2, follows: 2, uploads: 2 },
+      })
+      try {
+        const client = clientFor(server)
+        const [designer, buyer] = [await client.tokenFor(DESIGNER), await client.tokenFor(BUYER)]
+        const post = await client.post(
+          '/api/infos/',
+          { action: 'create', status: 1, page_id: 0, category_id: 7, type: 'image', content: '一条资讯' },
+          designer,
+        )
+        const studio = (await findUserByMobile(server.db, DESIGNER))!.id
+        const form = Object.fromEntries(
+          Object.entries(fields).map(([k, v]) => [
+            k,
+            v === 'POST' ? post.body.itemid : v === 'STUDIO' ? studio : v,
+          ]),
+        )
+        // the designer's own post above counts against the designer's allowance of posts, so others write here
+        const details = []
+        for (let i = 0; i < 3; i++) details.push((await client.post(path, form, buyer)).body)
+        expect(details.slice(0, 2).map((d) => d.success)).toEqual([true, true])
+        expect(details[2]).toEqual({ success: false, detail: '操作过于频繁，请稍后再试' })
+        const other = await client.tokenFor(STAFF)
+        expect((await client.post(path, form, other)).body.success).toBe(true)
+      } finally {
+        await server.close()
+      }
+    },
+  )
 })

@@ -45,6 +45,12 @@ export function perStudio(max: number): Limit {
   }
 }
 
+/** The `action` field of a form, '' when there is none. */
+export function bodyAction(req: FastifyRequest): string {
+  const action = field(req, 'action')
+  return typeof action === 'string' ? action : ''
+}
+
 export type WriteKind = keyof Settings['writeLimits']
 
 /** Writes that fill what others read: so many an hour per user, from the settings. */

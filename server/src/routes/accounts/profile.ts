@@ -12,6 +12,7 @@ import {
   storePicture,
   type PictureKind,
 } from '../../services/media.js'
+import { writeLimitBy } from '../../services/limits.js'
 import { userRecord } from '../../services/userRecord.js'
 import { formBody, text } from '../schemas.js'
 
@@ -115,7 +116,11 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: UserinfoBody }>(
     '/userinfo/',
-    { preValidation: [requireUser, pictureForm.read], schema: userinfoSchema },
+    {
+      preValidation: [requireUser, pictureForm.read],
+      schema: userinfoSchema,
+      config: writeLimitBy(settings, (req) => (req.isMultipart() ? 'uploads' : null)),
+    },
     async (request) => {
       const user = currentUser(request)
       const body = request.body
