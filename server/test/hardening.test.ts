@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { BUYER, clientFor, DEMO_PASSWORD, DESIGNER, STAFF, startClockedServer } from './helpers.js'
+import {
+  BUYER,
+  clientFor,
+  type Fields,
+  DEMO_PASSWORD,
+  DESIGNER,
+  STAFF,
+  startClockedServer,
+} from './helpers.js'
 import { findUserByMobile } from '../src/db/users.js'
 import type { Refusal } from '../src/lib/envelope.js'
 import { useSmsCode } from '../src/services/sms.js'
@@ -165,7 +173,7 @@ describe('writes others read are limited per user', () => {
           designer,
         )
         const studio = (await findUserByMobile(server.db, DESIGNER))!.id
-        const form = Object.fromEntries(
+        const form: Fields = Object.fromEntries(
           Object.entries(fields).map(([k, v]) => [
             k,
             v === 'POST' ? post.body.itemid : v === 'STUDIO' ? studio : v,
