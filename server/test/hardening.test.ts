@@ -176,7 +176,7 @@ describe('writes others read are limited per user', () => {
         const form: Fields = Object.fromEntries(
           Object.entries(fields).map(([k, v]) => [
             k,
-            v === 'POST' ? post.body.itemid : v === 'STUDIO' ? studio : v,
+            v === 'POST' ? (post.body.itemid as number) : v === 'STUDIO' ? studio : v,
           ]),
         )
         // the designer's own post above counts against the designer's allowance of posts, so others write here
