@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseOrigin } from './lib/origin.js'
 
 /** Repository root: config lives in server/src or server/dist, both two levels below it. */
 // path arithmetic rather than `new URL`, which a browser-like test environment replaces
@@ -27,6 +28,8 @@ export interface Settings {
   appDist: string
   appPublic: string
   logLevel: string
+  /** origin of the links the server makes; '' for the listening address */
+  publicOrigin: string
   /** writes per user and hour */
   writeLimits: { posts: number; comments: number; reports: number; follows: number; uploads: number }
   /** milliseconds since the epoch; replaced by tests that need to move time */
@@ -103,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: absolute(text(env.APP_DIST) || join(repoRoot, 'app', 'dist')),
     appPublic: absolute(text(env.APP_PUBLIC) || join(repoRoot, 'app', 'public')),
     logLevel: text(env.LOG_LEVEL) || 'info',
+    publicOrigin: parseOrigin(text(env.PUBLIC_ORIGIN)),
     writeLimits: {
       posts: positiveInt(env.LIMIT_POSTS_PER_HOUR, 30, 'LIMIT_POSTS_PER_HOUR'),
       comments: positiveInt(env.LIMIT_COMMENTS_PER_HOUR, 120, 'LIMIT_COMMENTS_PER_HOUR'),
