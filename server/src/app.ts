@@ -22,6 +22,7 @@ import staticRoutes from './routes/static.js'
 import studioRoutes from './routes/studios.js'
 import testHookRoutes from './routes/testHooks.js'
 import { authenticate } from './services/auth.js'
+import { registerSecurityHeaders } from './services/headers.js'
 import './types.js'
 
 /**
@@ -44,6 +45,7 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
   if (ownDb) app.addHook('onClose', () => database.destroy())
 
   installErrorHandlers(app)
+  await registerSecurityHeaders(app)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 30, fieldSize: 100 * 1024, parts: 40 },

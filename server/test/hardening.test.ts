@@ -192,3 +192,23 @@ describe('writes others read are limited per user', () => {
     },
   )
 })
+
+describe('security headers', () => {
+  it.each(['/h5/', '/api/infos/', '/media/none.jpg', '/nothing/'])('%s carries them', async (path) => {
+    const res = await fetch(ctx.server.url + path)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    const policy = res.headers.get('content-security-policy') ?? ''
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "frame-ancestors 'none'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+    ])
+      expect(policy).toContain(directive)
+    expect(policy).not.toContain('unsafe-inline')
+  })
+})
