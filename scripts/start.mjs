@@ -41,6 +41,8 @@ if (stale(['server/src'], join(root, 'server/dist/main.js'))) {
 const env = { ...process.env }
 // the demo prints SMS codes so that sign-up works without a real SMS gateway
 env.SMS_LOG_CODES ??= '1'
+// and pays through the sandbox provider, whose payer confirms their own payment
+env.PAYMENT_SANDBOX ??= '1'
 const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: root,
   env,

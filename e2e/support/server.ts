@@ -72,6 +72,7 @@ export async function startServer(): Promise<RunningServer> {
     DATA_DIR: dataDir,
     TEST_HOOKS: '1',
     SMS_LOG_CODES: '0',
+    PAYMENT_SANDBOX: '1',
   }
   // the database goes into the fresh data folder
   delete env.DATABASE_URL

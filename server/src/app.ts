@@ -22,6 +22,7 @@ import staticRoutes from './routes/static.js'
 import studioRoutes from './routes/studios.js'
 import testHookRoutes from './routes/testHooks.js'
 import { authenticate } from './services/auth.js'
+import { registerSecurityHeaders } from './services/headers.js'
 import './types.js'
 
 /**
@@ -40,9 +41,11 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
   app.decorate('db', database)
   app.decorate('settings', settings)
   app.decorateRequest('user', null)
+  app.decorateRequest('session', null)
   if (ownDb) app.addHook('onClose', () => database.destroy())
 
   installErrorHandlers(app)
+  await registerSecurityHeaders(app)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 30, fieldSize: 100 * 1024, parts: 40 },
@@ -62,7 +65,7 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
       await api.register(cartRoutes)
       await api.register(orderRoutes)
       await api.register(paymentRoutes)
-      await api.register(sandboxRoutes)
+      if (settings.paymentSandbox) await api.register(sandboxRoutes)
       if (settings.testHooks) await api.register(testHookRoutes)
     },
     { prefix: '/api' },

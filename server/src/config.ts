@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseOrigin } from './lib/origin.js'
 
 /** Repository root: config lives in server/src or server/dist, both two levels below it. */
 // path arithmetic rather than `new URL`, which a browser-like test environment replaces
@@ -21,10 +22,16 @@ export interface Settings {
   demoPassword: string
   demoPayCode: string
   weixinAppId: string
+  /** the sandbox stands in for WeChat Pay and Alipay; its payer confirms their own payment, so demos only */
+  paymentSandbox: boolean
   weixinAppSecret: string
   appDist: string
   appPublic: string
   logLevel: string
+  /** origin of the links the server makes; '' for the listening address */
+  publicOrigin: string
+  /** writes per user and hour */
+  writeLimits: { posts: number; comments: number; reports: number; follows: number; uploads: number }
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
 }
@@ -94,10 +101,19 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPayCode: env.DEMO_PAY_CODE || DEFAULT_DEMO_PAY_CODE,
     weixinAppId: text(env.WEIXIN_APP_ID),
+    paymentSandbox: flag(env.PAYMENT_SANDBOX),
     weixinAppSecret: text(env.WEIXIN_APP_SECRET),
     appDist: absolute(text(env.APP_DIST) || join(repoRoot, 'app', 'dist')),
     appPublic: absolute(text(env.APP_PUBLIC) || join(repoRoot, 'app', 'public')),
     logLevel: text(env.LOG_LEVEL) || 'info',
+    publicOrigin: parseOrigin(text(env.PUBLIC_ORIGIN)),
+    writeLimits: {
+      posts: positiveInt(env.LIMIT_POSTS_PER_HOUR, 30, 'LIMIT_POSTS_PER_HOUR'),
+      comments: positiveInt(env.LIMIT_COMMENTS_PER_HOUR, 120, 'LIMIT_COMMENTS_PER_HOUR'),
+      reports: positiveInt(env.LIMIT_REPORTS_PER_HOUR, 20, 'LIMIT_REPORTS_PER_HOUR'),
+      follows: positiveInt(env.LIMIT_FOLLOWS_PER_HOUR, 120, 'LIMIT_FOLLOWS_PER_HOUR'),
+      uploads: positiveInt(env.LIMIT_UPLOADS_PER_HOUR, 60, 'LIMIT_UPLOADS_PER_HOUR'),
+    },
     clock: Date.now,
   }
 }

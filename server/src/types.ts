@@ -10,5 +10,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the signed-in user, or null for an anonymous request */
     user: User | null
+    /** the session the request's token stands for, with that token */
+    session: { id: string; token: string } | null
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashSecret, signToken, verifySecret } from '../src/services/auth.js'
+import { hashSecret, signToken, verifySecret, verifyToken } from '../src/services/auth.js'
 import { BUYER, startClockedServer } from './helpers.js'
 
 let ctx: Awaited<ReturnType<typeof startClockedServer>>
@@ -12,6 +12,8 @@ const userinfo = (authorization?: string) =>
   ctx.client.raw('GET', '/api/accounts/userinfo/', {
     headers: authorization === undefined ? {} : { authorization },
   })
+
+const sessionOf = async (token: string) => (await verifyToken(ctx.server.settings, token))?.sid ?? ''
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url')
 
@@ -29,20 +31,41 @@ describe('bearer tokens', () => {
   })
 
   it.each([
-    ['expired a second ago', () => signToken(ctx.server.settings, 1, -1)],
-    ['signed with another key', () => signToken({ ...ctx.server.settings, jwtSecret: 'other' }, 1)],
+    ['expired a second ago', () => ctx.client.tokenFor(BUYER, -1)],
     [
-      'with a changed payload',
-      () => {
-        const [head, , sig] = signToken(ctx.server.settings, 1).split('.')
-        return `${head}.${b64({ sub: '2', iat: 0, exp: 9999999999 })}.${sig}`
+      'signed with another key',
+      async () => {
+        const sid = await sessionOf(await ctx.client.tokenFor(BUYER))
+        return signToken({ ...ctx.server.settings, jwtSecret: 'other' }, { sub: '1', sid })
       },
     ],
-    ['unsigned (alg none)', () => `${b64({ alg: 'none' })}.${b64({ sub: '1', exp: 9999999999 })}.`],
-    ['not a token', () => 'hello'],
-    ['of an unknown user', () => signToken(ctx.server.settings, 999)],
+    [
+      'with a changed payload',
+      async () => {
+        const token = await ctx.client.tokenFor(BUYER)
+        const [head, , sig] = token.split('.')
+        const sid = await sessionOf(token)
+        return `${head}.${b64({ sub: '2', sid, iat: 0, exp: 9999999999 })}.${sig}`
+      },
+    ],
+    [
+      'unsigned (alg none)',
+      async () => {
+        const sid = await sessionOf(await ctx.client.tokenFor(BUYER))
+        return `${b64({ alg: 'none' })}.${b64({ sub: '1', sid, exp: 9999999999 })}.`
+      },
+    ],
+    ['not a token', async () => 'hello'],
+    ['of no session', () => signToken(ctx.server.settings, { sub: '1', sid: 'made-up' })],
+    [
+      "naming another user than its session's",
+      async () => {
+        const sid = await sessionOf(await ctx.client.tokenFor(BUYER))
+        return signToken(ctx.server.settings, { sub: '2', sid })
+      },
+    ],
   ])('a token %s is answered with 401', async (_name, make) => {
-    const res = await userinfo(`Bearer ${make()}`)
+    const res = await userinfo(`Bearer ${await make()}`)
     expect(res.status).toBe(401)
     expect(res.body.success).toBe(false)
   })

@@ -230,6 +230,28 @@ describe('order lists and links', () => {
     expect(after.details[0].download_links).toMatch(/\/api\/orders\/files\/\d+\/[\w-]+\//)
   })
 
+  it('builds the links on PUBLIC_ORIGIN, else the listening address, never on the Host header', async () => {
+    const { client, server } = ctx
+    const { token } = await newBuyer(server, client)
+    const orderId = await orderOf(client, token, [await addDesign(server, DESIGNER)], 1)
+    await payByBalance(orderId, token)
+    const linkWith = async (host: string) => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `/api/orders/${orderId}/`,
+        headers: { host, authorization: `Bearer ${token}` },
+      })
+      return (res.json().details[0].download_links as string).split('：')[1]
+    }
+    expect(await linkWith('evil.example')).toMatch(new RegExp(`^${server.url}/api/orders/files/`))
+    server.settings.publicOrigin = 'https://shop.example'
+    try {
+      expect(await linkWith('evil.example')).toMatch(/^https:\/\/shop\.example\/api\/orders\/files\//)
+    } finally {
+      server.settings.publicOrigin = ''
+    }
+  })
+
   it('serves the file of a paid detail by its link, and nothing for a made-up key', async () => {
     const { client, server } = ctx
     const { token } = await newBuyer(server, client)

@@ -11,7 +11,7 @@ export type Client = ReturnType<typeof clientFor>
 /** A server with a clock the test moves, and a small catalogue of the tests' own designs. */
 export async function startCommerce() {
   const clock = { now: Date.parse('2025-06-10T02:00:00.000Z') }
-  const server = await startTestServer({ clock: () => clock.now })
+  const server = await startTestServer({ clock: () => clock.now, paymentSandbox: true })
   return { server, clock, client: clientFor(server) }
 }
 

@@ -169,11 +169,19 @@ describe('detail', () => {
     expect(body.pages.map((p: Row) => p.title)).toEqual(['如何购买图案', '如何发布求购', '如何成为工作室'])
   })
 
-  it('keeps the body as the author wrote it', async () => {
-    const { body } = await ctx.client.get(`/api/infos/${await ctx.postId('富文本显示测试')}/`)
-    expect(body.content).toContain('<script>')
-    expect(body.content).toContain('onerror=')
+  it('keeps the body as the author wrote it, and serves it sanitised', async () => {
+    const id = await ctx.postId('富文本显示测试')
+    const { body } = await ctx.client.get(`/api/infos/${id}/`)
+    expect(body.content).toBe(
+      '<p>这篇资讯的正文里带有脚本和事件属性，用来检验客户端的富文本过滤。</p><p><a>这个链接不应执行脚本</a></p>',
+    )
     expect(body.content_text).not.toContain('alert')
+    const stored = await ctx.server.db
+      .selectFrom('infos')
+      .select('content')
+      .where('id', '=', id)
+      .executeTakeFirst()
+    expect(stored?.content).toContain('<script>')
   })
 
   it('carries what the detail screen reads', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { hashSecret } from '../src/services/auth.js'
 import { BUYER, DEMO_PASSWORD, DESIGNER, SERVICE, STAFF, startClockedServer } from './helpers.js'
 
 let ctx: Awaited<ReturnType<typeof startClockedServer>>
@@ -61,8 +62,10 @@ describe('mobile change', () => {
       { mobile: SERVICE, mobile_new: target, vcode },
       token,
     )
-    expect(body).toEqual({ success: true, message: '手机号修改成功' })
-    const info = await ctx.client.get('/api/accounts/userinfo/', {}, token)
+    expect(body).toMatchObject({ success: true, message: '手机号修改成功', results: { mobile: target } })
+    // the old token ends with the change; the answer's new one goes on
+    expect((await ctx.client.get('/api/accounts/userinfo/', {}, token)).status).toBe(401)
+    const info = await ctx.client.get('/api/accounts/userinfo/', {}, body.results.token)
     expect(info.body.results.mobile).toBe(target)
     expect((await login(target, DEMO_PASSWORD)).body.success).toBe(true)
   })
@@ -118,6 +121,31 @@ describe('pay code', () => {
     expect((await check('123456', token)).body.success).toBe(true)
   })
 
+  it('locks after five tries however many guesses arrive at once', async () => {
+    const mobile = '13400000003'
+    const reg = await ctx.client.post('/api/accounts/register/', {
+      mobile,
+      password: 'secret1',
+      vcode: await codeFor(mobile),
+    })
+    const token = reg.body.results.token
+    await ctx.server.db
+      .updateTable('users')
+      .set({ pay_code_hash: await hashSecret('123456') })
+      .where('mobile', '=', mobile)
+      .execute()
+    // the right code last among 20 parallel guesses: only five of them get to the check at all
+    const guesses = [...Array(19).keys()].map((i) => String(100000 + i)).concat('123456')
+    const answers = await Promise.all(guesses.map((code) => check(code, token)))
+    // four plain misses, the fifth locks, the rest are refused before any hashing
+    expect(answers.filter((a) => a.body.success)).toHaveLength(0)
+    expect(answers.filter((a) => a.body.detail === '支付密码错误')).toHaveLength(4)
+    expect(answers.filter((a) => /次数过多/.test(a.body.detail ?? ''))).toHaveLength(16)
+    expect((await check('123456', token)).body.detail).toBe('支付密码错误次数过多，请15分钟后再试')
+    ctx.clock.now += 15 * 60_000
+    expect((await check('123456', token)).body.success).toBe(true)
+  })
+
   it('is set with a code, after which the check passes', async () => {
     const token = await ctx.client.tokenFor(DESIGNER)
     const none = await check('', token)
@@ -161,7 +189,7 @@ describe('account cancellation', () => {
     const vcode = await codeFor(mobile)
     const reg = await ctx.client.post('/api/accounts/register/', { mobile, password: 'secret1', vcode })
     const token = reg.body.results.token
-    const { body } = await ctx.client.raw('POST', '/api/accounts/cancel/', { token })
+    const { body } = await ctx.client.post('/api/accounts/cancel/', { password: 'secret1' }, token)
     expect(body).toEqual({ success: true, message: '账户已注销' })
     expect((await ctx.client.get('/api/accounts/userinfo/', {}, token)).status).toBe(401)
     expect((await login(mobile, 'secret1')).body).toEqual({ success: false, detail: '该账号已注销' })
@@ -172,6 +200,38 @@ describe('account cancellation', () => {
       vcode: '1234',
     })
     expect(again.body).toEqual({ success: false, detail: '该账号已注销' })
+  })
+})
+
+describe('account cancellation asks for proof in the same request', () => {
+  it.each([
+    ['nothing but the session', {}, '请输入登录密码或短信验证码'],
+    ['a wrong password', { password: 'wrong-pass' }, '登录密码错误'],
+    ['a code never sent', { code: '1234' }, '验证码已失效，请重新获取'],
+  ])('refuses %s and changes nothing', async (_name, fields, detail) => {
+    const token = await ctx.client.tokenFor(STAFF)
+    const { body } = await ctx.client.post('/api/accounts/cancel/', fields, token)
+    expect(body).toEqual({ success: false, detail })
+    expect((await ctx.client.get('/api/accounts/userinfo/', {}, token)).status).toBe(200)
+  })
+
+  it("takes a code sent to the account's own number", async () => {
+    const mobile = '13400000002'
+    const reg = await ctx.client.post('/api/accounts/register/', {
+      mobile,
+      password: 'secret1',
+      vcode: await codeFor(mobile),
+    })
+    const token = reg.body.results.token
+    ctx.clock.now += 2 * 60_000
+    // a code for another number proves nothing about this account
+    const other = await codeFor(STAFF)
+    const wrong = await ctx.client.post('/api/accounts/cancel/', { code: other }, token)
+    expect(wrong.body.success).toBe(false)
+    const code = await codeFor(mobile)
+    const { body } = await ctx.client.post('/api/accounts/cancel/', { code }, token)
+    expect(body).toEqual({ success: true, message: '账户已注销' })
+    expect((await ctx.client.get('/api/accounts/userinfo/', {}, token)).status).toBe(401)
   })
 })
 

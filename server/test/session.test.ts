@@ -23,7 +23,7 @@ describe('sign-in', () => {
       success: true,
       results: { mobile: BUYER, balance: 1000, has_pay_code: true },
     })
-    expect(verifyToken(ctx.server.settings, body.results.token)?.sub).toBe(String(body.results.id))
+    expect((await verifyToken(ctx.server.settings, body.results.token))?.sub).toBe(String(body.results.id))
   })
 
   it.each([

@@ -45,7 +45,8 @@ export interface Screens {
 }
 
 export function startServer(): Promise<TestServer> {
-  return startTestServer()
+  // the commerce screens pay through the sandbox provider
+  return startTestServer({ paymentSandbox: true })
 }
 
 export interface ScreenSuite {

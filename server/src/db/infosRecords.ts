@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { DAY, HOUR } from '../lib/time.js'
 import { abstractOf } from '../services/html.js'
+import { sanitizePostHtml } from '../services/postHtml.js'
 import { mediaUrl } from '../services/media.js'
 import { findInfosByIds, infoDb, splitTags } from './infos.js'
 import type { DesignRow } from './catalogueDesigns.js'
@@ -227,7 +228,7 @@ export async function presentInfos(
       category_id: info.category_id,
       status: info.status,
       title: info.title,
-      content: info.content,
+      content: sanitizePostHtml(info.content),
       content_short: abstractOf(info.content_text, SHORT_LENGTH),
       content_text: info.content_text,
       content_show: info.content_show === 1,

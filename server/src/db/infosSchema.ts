@@ -20,7 +20,7 @@ export interface InfoTable {
   category_id: number
   type: InfoType
   title: Generated<string>
-  /** HTML as the author gave it; readers sanitise when rendering */
+  /** HTML as the author gave it; it is sanitised when served, and again where it is rendered */
   content: Generated<string>
   /** the body as plain text, kept beside it for search and abstracts */
   content_text: Generated<string>

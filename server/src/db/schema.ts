@@ -60,6 +60,14 @@ export interface SmsCodeTable {
   used_at: string | null
 }
 
+/** A signed-in device; its id travels inside the signed token, so ending the row ends the token. */
+export interface SessionTable {
+  id: string
+  user_id: number
+  created_at: string
+  expires_at: string
+}
+
 export interface ReleaseTable {
   id: Generated<number>
   platform: string
@@ -82,6 +90,7 @@ export interface ErrorLogTable {
 export interface Database extends CatalogueTables, InfoTables, CommerceTables {
   users: UserTable
   sms_codes: SmsCodeTable
+  sessions: SessionTable
   releases: ReleaseTable
   error_logs: ErrorLogTable
 }

@@ -61,12 +61,33 @@ export async function consumeSmsCode(db: Kysely<Database>, id: number, now: stri
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Counts a wrong guess; the code is spent once `spent` is true. */
-export async function recordWrongSmsCode(db: Kysely<Database>, id: number, spent: boolean, now: string) {
+/**
+ * Takes one guess of the code's allowance in one statement, before the guess is compared, so parallel guesses
+ * cannot all read the same count; false when the code is used, or its guesses are spent.
+ */
+export async function takeSmsGuess(
+  db: Kysely<Database>,
+  id: number,
+  maxGuesses: number,
+): Promise<number | null> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', maxGuesses)
+    .returning('attempts')
+    .executeTakeFirst()
+  return row ? row.attempts : null
+}
+
+/** Spends a code whose last guess was wrong. */
+export async function spendSmsCode(db: Kysely<Database>, id: number, now: string) {
   await db
     .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1), ...(spent ? { used_at: now } : {}) }))
+    .set({ used_at: now })
     .where('id', '=', id)
+    .where('used_at', 'is', null)
     .execute()
 }
 

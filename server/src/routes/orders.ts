@@ -12,6 +12,8 @@ import {
   pagingProperties,
   type Paging,
 } from '../lib/paging.js'
+import { publicOrigin } from '../lib/origin.js'
+import { perUser } from '../services/limits.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import {
   cancelOrder,
@@ -47,7 +49,6 @@ interface CheckoutBody {
 const PAY_METHODS: PayMethod[] = ['wxpay', 'alipay', 'walanpay']
 
 /** Where the file links of a paid order point: the address the buyer reached this server by. */
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`
 
 export default async function orderRoutes(app: FastifyInstance) {
   const db = commerceDb(app.db)
@@ -59,7 +60,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       orders.map((o) => o.id),
       studioId,
     )
-    const view: OrderView = { settings, studioId, origin: originOf(request) }
+    const view: OrderView = { settings, studioId, origin: publicOrigin(app) }
     return orders.map((order) =>
       orderRecord(
         order,
@@ -150,6 +151,8 @@ export default async function orderRoutes(app: FastifyInstance) {
           viewtype: optionalText(20),
         }),
       },
+      // a balance checkout checks the pay code
+      config: perUser(30, '1 minute'),
     },
     async (request) => {
       const method = request.body.paymethod as PayMethod

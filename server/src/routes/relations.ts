@@ -13,6 +13,7 @@ import {
 import { ok, Refusal } from '../lib/envelope.js'
 import { DAY, iso } from '../lib/time.js'
 import { currentUser, requireUser } from '../services/auth.js'
+import { writeLimit } from '../services/limits.js'
 import { DESIGN_NOT_FOUND, idList, STUDIO_NOT_FOUND } from './designs.js'
 import { formBody } from './schemas.js'
 
@@ -51,7 +52,7 @@ export default async function relationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { designer_id: string[]; action: 'create' | 'delete' } }>(
     '/follows/',
-    { preHandler: requireUser, schema: toggle('designer_id') },
+    { preHandler: requireUser, schema: toggle('designer_id'), config: writeLimit(app.settings, 'follows') },
     async (request) => {
       const on = request.body.action === 'create'
       await studiosToggle('studio_follows', currentUser(request).id, request.body.designer_id, on)

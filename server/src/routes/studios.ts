@@ -5,6 +5,7 @@ import { updateUser } from '../db/users.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, verifySecret } from '../services/auth.js'
+import { perStudio } from '../services/limits.js'
 import { DISCOUNT_RATES } from '../services/pricing.js'
 import { idParams, idText, STUDIO_NOT_FOUND } from './designs.js'
 import { formBody } from './schemas.js'
@@ -41,14 +42,7 @@ export default async function studioRoutes(app: FastifyInstance) {
         ),
       },
       // guessing is slowed per studio and address
-      config: {
-        rateLimit: {
-          max: 10,
-          timeWindow: '1 minute',
-          keyGenerator: (req) =>
-            `${req.ip}:${(req.body as { designer_id?: string } | undefined)?.designer_id ?? ''}`,
-        },
-      },
+      config: perStudio(10),
     },
     async (request) => {
       const id = Number(request.body.designer_id)

@@ -3,7 +3,7 @@ import { listSmsOutbox } from '../db/smsCodes.js'
 import { findUserByMobile } from '../db/users.js'
 import { fail, ok } from '../lib/envelope.js'
 import { normalizeMobile } from '../lib/mobile.js'
-import { signToken } from '../services/auth.js'
+import { startSession } from '../services/auth.js'
 
 /** Hooks for the test suites; registered only with TEST_HOOKS on. */
 export default async function testHookRoutes(app: FastifyInstance) {
@@ -33,7 +33,8 @@ export default async function testHookRoutes(app: FastifyInstance) {
     async (request) => {
       const user = await findUserByMobile(app.db, normalizeMobile(request.body.mobile) ?? '')
       if (!user) return fail('用户不存在')
-      return ok({ token: signToken(app.settings, user.id, request.body.ttl ?? app.settings.tokenTtlSeconds) })
+      const ttl = request.body.ttl ?? app.settings.tokenTtlSeconds
+      return ok({ token: await startSession(app.db, app.settings, user.id, ttl) })
     },
   )
 }

@@ -1,10 +1,12 @@
-import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../config.js'
-import { findUserById } from '../db/users.js'
+import { jwtVerify, SignJWT } from 'jose'
+import { dropExpiredSessions, extendSession, findSessionUser, insertSession } from '../db/sessions.js'
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.js'
 import { fail } from '../lib/envelope.js'
+import { iso } from '../lib/time.js'
 
 function scrypt(secret: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -35,80 +37,143 @@ export async function verifySecret(secret: string, stored: string | null): Promi
   return timingSafeEqual(actual, expected)
 }
 
+let dummy: Promise<string> | undefined
+
+/** A hash of nothing anyone knows, made once, with the cost of real ones. */
+function dummyHash(): Promise<string> {
+  dummy ??= hashSecret(randomBytes(16).toString('base64url'))
+  return dummy
+}
+
+/**
+ * Checks a password where the account may not exist or have none: those are checked against a dummy hash, so
+ * a wrong password takes as long for an unknown number as for a registered one.
+ */
+export async function verifyPassword(secret: string, stored: string | null | undefined): Promise<boolean> {
+  if (stored) return verifySecret(secret, stored)
+  await verifySecret(secret, await dummyHash())
+  return false
+}
+
 export interface TokenPayload {
   sub: string
+  /** the session row the token stands for */
+  sid: string
   iat: number
   exp: number
 }
 
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url')
+const ALG = 'HS256'
 
-function sign(data: string, secret: string): Buffer {
-  return createHmac('sha256', secret).update(data).digest()
+function keyOf(settings: Settings): Uint8Array {
+  return new TextEncoder().encode(settings.jwtSecret)
 }
 
-export function signToken(settings: Settings, userId: number, ttlSeconds = settings.tokenTtlSeconds): string {
+/** A signed token for a session; `startSession` is what routes call. */
+export function signToken(
+  settings: Settings,
+  claims: { sub: string; sid: string },
+  ttlSeconds = settings.tokenTtlSeconds,
+): Promise<string> {
   const iat = Math.floor(settings.clock() / 1000)
-  const payload: TokenPayload = { sub: String(userId), iat, exp: iat + ttlSeconds }
-  const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`
-  return `${body}.${sign(body, settings.jwtSecret).toString('base64url')}`
+  return (
+    new SignJWT({ sid: claims.sid })
+      .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+      .setSubject(claims.sub)
+      // every token differs, even two of one session in one second
+      .setJti(randomBytes(9).toString('base64url'))
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ttlSeconds)
+      .sign(keyOf(settings))
+  )
 }
 
-const B64URL = /^[A-Za-z0-9_-]+$/
+/** Starts a session of the user and gives its token. */
+export async function startSession(
+  db: Kysely<Database>,
+  settings: Settings,
+  userId: number,
+  ttlSeconds = settings.tokenTtlSeconds,
+): Promise<string> {
+  const nowMs = settings.clock()
+  const sid = randomBytes(24).toString('base64url')
+  await dropExpiredSessions(db, userId, iso(nowMs))
+  await insertSession(db, {
+    id: sid,
+    user_id: userId,
+    created_at: iso(nowMs),
+    expires_at: sessionEnd(nowMs, ttlSeconds),
+  })
+  return signToken(settings, { sub: String(userId), sid }, ttlSeconds)
+}
 
-function decodeJson(part: string): unknown {
-  try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'))
-  } catch {
-    return undefined
-  }
+/** The session lasts as long as its token: through the second of its exp. */
+function sessionEnd(nowMs: number, ttlSeconds: number): string {
+  return iso((Math.floor(nowMs / 1000) + ttlSeconds) * 1000 + 999)
+}
+
+/** A fresh token for the request's own session, which now lasts the full time again from here. */
+export async function renewSession(db: Kysely<Database>, settings: Settings, request: FastifyRequest) {
+  const user = currentUser(request)
+  const session = request.session
+  if (!session) throw new Error('route is not guarded by requireUser')
+  await extendSession(db, session.id, sessionEnd(settings.clock(), settings.tokenTtlSeconds))
+  return signToken(settings, { sub: String(user.id), sid: session.id })
 }
 
 /** The payload of a well-formed, correctly signed, unexpired token; a token is valid through its `exp` second. */
-export function verifyToken(settings: Settings, token: string): TokenPayload | null {
-  const parts = token.split('.')
-  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p))) return null
-  const [head, body, signature] = parts as [string, string, string]
-  const header = decodeJson(head) as { alg?: unknown } | undefined
-  if (header?.alg !== 'HS256') return null
-  const expected = sign(`${head}.${body}`, settings.jwtSecret)
-  const given = Buffer.from(signature, 'base64url')
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
-  const payload = decodeJson(body) as Partial<TokenPayload> | undefined
-  if (!payload || typeof payload.sub !== 'string' || !Number.isInteger(payload.exp)) return null
-  if (Math.floor(settings.clock() / 1000) > (payload.exp as number)) return null
-  return payload as TokenPayload
+export async function verifyToken(settings: Settings, token: string): Promise<TokenPayload | null> {
+  try {
+    const { payload } = await jwtVerify(token, keyOf(settings), {
+      algorithms: [ALG],
+      currentDate: new Date(settings.clock()),
+      // jose ends a token at its exp second; ours, like the app's reading of it, last through that second
+      clockTolerance: 1,
+      requiredClaims: ['sub', 'exp'],
+    })
+    if (typeof payload.sid !== 'string' || !payload.sid) return null
+    return payload as unknown as TokenPayload
+  } catch {
+    return null
+  }
 }
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
 export const SIGN_IN_REQUIRED = '请先登录'
 
-/** The user a bearer header names: null for none or an empty one, 'invalid' for any token that does not hold. */
+export interface SignedIn {
+  user: User
+  sessionId: string
+  token: string
+}
+
+/** The session a bearer header names: null for none or an empty one, 'invalid' for any token that does not hold. */
 export async function userFromHeader(
   settings: Settings,
   db: Kysely<Database>,
   header: string | undefined,
-): Promise<User | null | 'invalid'> {
+): Promise<SignedIn | null | 'invalid'> {
   const value = (header ?? '').trim()
   if (value === '' || value === 'Bearer') return null
   const match = /^Bearer\s+(\S+)$/i.exec(value)
   if (!match) return 'invalid'
-  const payload = verifyToken(settings, match[1] as string)
-  const id = payload ? Number(payload.sub) : NaN
-  if (!Number.isSafeInteger(id)) return 'invalid'
-  const user = await findUserById(db, id)
-  return user && !user.cancelled_at ? user : 'invalid'
+  const payload = await verifyToken(settings, match[1] as string)
+  if (!payload) return 'invalid'
+  const user = await findSessionUser(db, payload.sid, iso(settings.clock()))
+  if (!user || String(user.id) !== payload.sub || user.cancelled_at) return 'invalid'
+  return { user, sessionId: payload.sid, token: match[1] as string }
 }
 
 /** onRequest hook: sets `request.user`; a token that is present but does not hold is answered with 401. */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const { settings, db } = request.server
-  const user = await userFromHeader(settings, db, request.headers.authorization)
-  if (user === 'invalid') {
+  const signedIn = await userFromHeader(settings, db, request.headers.authorization)
+  if (signedIn === 'invalid') {
     await reply.code(401).send(fail(SESSION_EXPIRED))
     return
   }
-  request.user = user
+  request.user = signedIn?.user ?? null
+  request.session = signedIn ? { id: signedIn.sessionId, token: signedIn.token } : null
 }
 
 /** preHandler for routes that need a signed-in user. */

@@ -82,8 +82,15 @@ export function createSandboxProvider(settings: Settings): PaymentProvider {
   }
 }
 
-/** The provider behind WeChat Pay and Alipay; a production build puts the real ones here. */
+export const PROVIDERS_OFF = '微信支付和支付宝暂未开通，请使用余额支付'
+
+/**
+ * The provider behind WeChat Pay and Alipay; a production build puts the real ones here. The sandbox lets the
+ * payer confirm their own payment, so it runs only where `PAYMENT_SANDBOX` says so; otherwise these
+ * payments are refused.
+ */
 export function paymentProvider(settings: Settings): PaymentProvider {
+  if (!settings.paymentSandbox) throw new Refusal(PROVIDERS_OFF)
   return createSandboxProvider(settings)
 }
 
@@ -114,6 +121,7 @@ export async function startProviderPayment(
   settings: Settings,
   request: ProviderPaymentRequest,
 ): Promise<{ payment: Payment; order_info: unknown }> {
+  const provider = paymentProvider(settings)
   const now = settings.clock()
   const payment = await insertPayment(commerceDb(db), {
     user_id: request.user_id,
@@ -129,7 +137,7 @@ export async function startProviderPayment(
     completed_at: null,
   })
   try {
-    const order_info = await paymentProvider(settings).createOrderInfo(chargeOf(payment, request.subject))
+    const order_info = await provider.createOrderInfo(chargeOf(payment, request.subject))
     return { payment, order_info }
   } catch {
     await settlePending(commerceDb(db), payment.id, 'failed', iso(now))

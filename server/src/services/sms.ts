@@ -9,7 +9,8 @@ import {
   findUsableSmsCode,
   insertSmsCode,
   latestSmsCode,
-  recordWrongSmsCode,
+  spendSmsCode,
+  takeSmsGuess,
 } from '../db/smsCodes.js'
 import { Refusal } from '../lib/envelope.js'
 import { chinaDayStart, iso, MINUTE, SECOND } from '../lib/time.js'
@@ -20,6 +21,7 @@ export const RESEND_INTERVAL_MS = 60 * SECOND
 export const MAX_WRONG_GUESSES = 5
 
 export const CODE_SENT = '验证码已发送，请注意查收'
+const SPENT = '验证码错误次数过多，请重新获取'
 export const CODE_FORMAT = '请输入4位数字短信验证码'
 
 interface SmsContext {
@@ -73,12 +75,14 @@ export async function useSmsCode(
   const now = iso(settings.clock())
   const row = await findUsableSmsCode(db, mobile, purposes, now)
   if (!row) throw new Refusal('验证码已失效，请重新获取')
+  const taken = await takeSmsGuess(db, row.id, MAX_WRONG_GUESSES)
+  if (taken === null) throw new Refusal(SPENT)
   const given = Buffer.from(codeHash(settings, mobile, vcode))
   const expected = Buffer.from(row.code_hash)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    const spent = row.attempts + 1 >= MAX_WRONG_GUESSES
-    await recordWrongSmsCode(db, row.id, spent, now)
-    throw new Refusal(spent ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    const spent = taken >= MAX_WRONG_GUESSES
+    if (spent) await spendSmsCode(db, row.id, now)
+    throw new Refusal(spent ? SPENT : '验证码错误')
   }
   if (!(await consumeSmsCode(db, row.id, now))) throw new Refusal('验证码已失效，请重新获取')
 }

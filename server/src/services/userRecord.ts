@@ -6,7 +6,6 @@ import { commerceDb } from '../db/commerceSchema.js'
 import type { Database, User } from '../db/schema.js'
 import { maskMobile } from '../lib/mobile.js'
 import { mediaUrl } from './media.js'
-import { signToken } from './auth.js'
 import { withdrawFigures } from './checkoutWallet.js'
 import { fenToYuan } from './pricing.js'
 
@@ -76,7 +75,13 @@ async function studioFigures(db: Kysely<Database>, user: User, now: number) {
   }
 }
 
-export async function userRecord(db: Kysely<Database>, settings: Settings, user: User): Promise<UserRecord> {
+/** `token` is the session token the record carries: a new one at sign-in, else the request's own. */
+export async function userRecord(
+  db: Kysely<Database>,
+  settings: Settings,
+  user: User,
+  token: string,
+): Promise<UserRecord> {
   const avatar_url = mediaUrl(user.avatar_path)
   const banner_url = mediaUrl(user.banner_path)
   const showname = displayName(user)
@@ -114,6 +119,6 @@ export async function userRecord(db: Kysely<Database>, settings: Settings, user:
       discountrate,
       ...(await studioFigures(db, user, settings.clock())),
     },
-    token: signToken(settings, user.id),
+    token,
   }
 }

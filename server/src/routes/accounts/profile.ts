@@ -4,7 +4,7 @@ import { releasePushClientId, updateUser } from '../../db/users.js'
 import { ok, Refusal } from '../../lib/envelope.js'
 import { multipartForm } from '../../lib/multipart.js'
 import { iso } from '../../lib/time.js'
-import { currentUser, requireUser } from '../../services/auth.js'
+import { currentUser, renewSession, requireUser } from '../../services/auth.js'
 import {
   MAX_PICTURE_BYTES,
   PICTURE_TOO_LARGE,
@@ -12,6 +12,7 @@ import {
   storePicture,
   type PictureKind,
 } from '../../services/media.js'
+import { writeLimitBy } from '../../services/limits.js'
 import { userRecord } from '../../services/userRecord.js'
 import { formBody, text } from '../schemas.js'
 
@@ -110,12 +111,16 @@ export default async function profileRoutes(app: FastifyInstance) {
   const now = () => iso(settings.clock())
 
   app.get('/userinfo/', { preHandler: requireUser }, async (request) =>
-    ok(await userRecord(db, settings, currentUser(request))),
+    ok(await userRecord(db, settings, currentUser(request), await renewSession(db, settings, request))),
   )
 
   app.post<{ Body: UserinfoBody }>(
     '/userinfo/',
-    { preValidation: [requireUser, pictureForm.read], schema: userinfoSchema },
+    {
+      preValidation: [requireUser, pictureForm.read],
+      schema: userinfoSchema,
+      config: writeLimitBy(settings, (req) => (req.isMultipart() ? 'uploads' : null)),
+    },
     async (request) => {
       const user = currentUser(request)
       const body = request.body
@@ -130,7 +135,10 @@ export default async function profileRoutes(app: FastifyInstance) {
         const column = upload.field === 'avatar' ? 'avatar_path' : 'banner_path'
         const updated = await updateUser(db, user.id, { [column]: path, updated_at: now() })
         await removeMedia(settings.dataDir, user[column]).catch(() => undefined)
-        return ok(await userRecord(db, settings, updated), '上传成功')
+        return ok(
+          await userRecord(db, settings, updated, await renewSession(db, settings, request)),
+          '上传成功',
+        )
       }
 
       if (body.action === 'update') {
@@ -145,7 +153,7 @@ export default async function profileRoutes(app: FastifyInstance) {
         message = '设置成功'
       }
       const updated = await updateUser(db, user.id, { ...patch, updated_at: now() })
-      return ok(await userRecord(db, settings, updated), message)
+      return ok(await userRecord(db, settings, updated, await renewSession(db, settings, request)), message)
     },
   )
 }

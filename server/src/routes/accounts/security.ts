@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { findUserByMobile, updateUser } from '../../db/users.js'
 import { fail, ok, Refusal } from '../../lib/envelope.js'
 import { iso } from '../../lib/time.js'
-import { currentUser, hashSecret, requireUser, SIGN_IN_REQUIRED } from '../../services/auth.js'
+import { endUserSessions } from '../../db/sessions.js'
+import {
+  currentUser,
+  hashSecret,
+  requireUser,
+  SIGN_IN_REQUIRED,
+  startSession,
+  verifyPassword,
+} from '../../services/auth.js'
+import { perUser } from '../../services/limits.js'
+import { userRecord } from '../../services/userRecord.js'
 import { checkPayCode } from '../../services/payCode.js'
 import { CODE_SENT, sendSmsCode, useSmsCode } from '../../services/sms.js'
 import { formBody, optionalText, text } from '../schemas.js'
@@ -20,6 +30,11 @@ interface MobileCodeBody {
   password: string
   mobile_new: string
   pay_code: string
+}
+
+interface CancelBody {
+  password: string
+  code: string
 }
 
 interface CheckPayCodeBody {
@@ -77,6 +92,8 @@ export default async function securityRoutes(app: FastifyInstance) {
       if (user.cancelled_at) throw new Refusal(ACCOUNT_CANCELLED)
       await useSmsCode(app, mobile, vcode, ['login'])
       await updateUser(db, user.id, { password_hash: await hashSecret(password), updated_at: now() })
+      // whoever knew the old password is signed out everywhere
+      await endUserSessions(db, user.id)
       return ok(undefined, '密码修改成功')
     },
   )
@@ -91,10 +108,13 @@ export default async function securityRoutes(app: FastifyInstance) {
       if (target === user.mobile) throw new Refusal('新手机号与当前手机号相同')
       if (await findUserByMobile(db, target)) throw new Refusal(MOBILE_TAKEN)
       await useSmsCode(app, target, request.body.vcode, ['change_mobile'])
-      await updateUser(db, user.id, { mobile: target, updated_at: now() }).catch(() => {
+      const updated = await updateUser(db, user.id, { mobile: target, updated_at: now() }).catch(() => {
         throw new Refusal(MOBILE_TAKEN)
       })
-      return ok(undefined, '手机号修改成功')
+      // every session ends; this device goes on with a new one
+      await endUserSessions(db, user.id)
+      const token = await startSession(db, settings, user.id)
+      return ok(await userRecord(db, settings, updated, token), '手机号修改成功')
     },
   )
 
@@ -129,6 +149,7 @@ export default async function securityRoutes(app: FastifyInstance) {
           viewtype: text(32),
         }),
       },
+      config: perUser(30, '1 minute'),
     },
     async (request) => {
       const user = currentUser(request)
@@ -137,11 +158,29 @@ export default async function securityRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post('/cancel/', { preHandler: requireUser }, async (request) => {
-    const user = currentUser(request)
-    // money left on the account would be lost with it
-    if (user.balance_fen > 0) throw new Refusal('账户余额未结清，请处理后再注销')
-    await updateUser(db, user.id, { cancelled_at: now(), push_clientid: null, updated_at: now() })
-    return ok(undefined, '账户已注销')
-  })
+  // A session alone does not cancel the account: the password, or a code sent to the account's number.
+  app.post<{ Body: CancelBody }>(
+    '/cancel/',
+    {
+      preHandler: requireUser,
+      schema: { body: formBody({ password: optionalText(200), code: optionalText(16) }) },
+      config: perUser(10, '10 minutes'),
+    },
+    async (request) => {
+      const user = currentUser(request)
+      // money left on the account would be lost with it
+      if (user.balance_fen > 0) throw new Refusal('账户余额未结清，请处理后再注销')
+      const { password, code } = request.body
+      if (password) {
+        if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('登录密码错误')
+      } else if (code) {
+        await useSmsCode(app, user.mobile, code, ['login'])
+      } else {
+        throw new Refusal('请输入登录密码或短信验证码')
+      }
+      await updateUser(db, user.id, { cancelled_at: now(), push_clientid: null, updated_at: now() })
+      await endUserSessions(db, user.id)
+      return ok(undefined, '账户已注销')
+    },
+  )
 }

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashSecret, verifySecret } from '../../services/auth.js'
+import type { FastifyInstance } from 'fastify'
+import { perNumber } from '../../services/limits.js'
+import { hashSecret, startSession, verifyPassword } from '../../services/auth.js'
+import { endSession } from '../../db/sessions.js'
 import { useSmsCode } from '../../services/sms.js'
 import { userRecord } from '../../services/userRecord.js'
 import { createUser, findUserByMobile } from '../../db/users.js'
@@ -19,16 +21,6 @@ const credentials = {
   body: formBody({ mobile: optionalText(32), password: optionalText(200), vcode: optionalText(16) }),
 }
 
-/** Password guessing is slowed per number and address. */
-const perNumber = (max: number) => ({
-  rateLimit: {
-    max,
-    timeWindow: '1 minute',
-    keyGenerator: (req: FastifyRequest) =>
-      `${req.ip}:${(req.body as Partial<Credentials> | undefined)?.mobile ?? ''}`,
-  },
-})
-
 export default async function sessionRoutes(app: FastifyInstance) {
   const { db, settings } = app
 
@@ -40,7 +32,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
       const mobile = mobileOf(request.body.mobile)
       const user = await findUserByMobile(db, mobile)
       if (password) {
-        if (!user || !(await verifySecret(password, user.password_hash)))
+        if (!(await verifyPassword(password, user?.password_hash)) || !user)
           throw new Refusal('手机号或密码错误')
       } else if (vcode) {
         if (!user) throw new Refusal(NOT_REGISTERED)
@@ -50,7 +42,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
         throw new Refusal('请输入密码或验证码')
       }
       if (user.cancelled_at) throw new Refusal(ACCOUNT_CANCELLED)
-      return ok(await userRecord(db, settings, user), '登录成功')
+      return ok(await userRecord(db, settings, user, await startSession(db, settings, user.id)), '登录成功')
     },
   )
 
@@ -75,10 +67,13 @@ export default async function sessionRoutes(app: FastifyInstance) {
         if (await findUserByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         throw err
       })
-      return ok(await userRecord(db, settings, user), '注册成功')
+      return ok(await userRecord(db, settings, user, await startSession(db, settings, user.id)), '注册成功')
     },
   )
 
-  // Tokens are stateless; signing out is the client dropping its copy.
-  app.get('/logout/', async () => ok(undefined, '已退出登录'))
+  // ends the session of the token, so a copy of it kept elsewhere stops working too
+  app.get('/logout/', async (request) => {
+    if (request.session) await endSession(db, request.session.id)
+    return ok(undefined, '已退出登录')
+  })
 }

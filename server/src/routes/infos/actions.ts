@@ -8,6 +8,7 @@ import type { User } from '../../db/schema.js'
 import { ok, Refusal } from '../../lib/envelope.js'
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
+import { bodyAction, writeLimitBy, type WriteKind } from '../../services/limits.js'
 import { removeMedia } from '../../services/media.js'
 import { formBody } from '../schemas.js'
 import { NOT_FOUND, optionalId, requireText } from './common.js'
@@ -72,13 +73,19 @@ function designIdsOf(body: ActionBody): number[] {
   return ids
 }
 
+const POST_ACTION_LIMITS: Record<string, WriteKind> = { create: 'posts', report: 'reports' }
+
 export default async function actionRoutes(app: FastifyInstance) {
   const { db, settings } = app
   const now = () => iso(settings.clock())
 
   app.post<{ Body: ActionBody }>(
     '/',
-    { preValidation: [requireUser, readMultipart], schema: actionSchema },
+    {
+      preValidation: [requireUser, readMultipart],
+      schema: actionSchema,
+      config: writeLimitBy(settings, (req) => POST_ACTION_LIMITS[bodyAction(req)] ?? null),
+    },
     async (request) => {
       const user = currentUser(request)
       const body = request.body

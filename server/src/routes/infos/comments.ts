@@ -14,6 +14,7 @@ import { ok, Refusal } from '../../lib/envelope.js'
 import { idParams, looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../../lib/paging.js'
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
+import { bodyAction, writeLimitBy } from '../../services/limits.js'
 import { mediaUrl } from '../../services/media.js'
 import { displayName } from '../../services/userRecord.js'
 import { formBody } from '../schemas.js'
@@ -52,7 +53,7 @@ export default async function commentRoutes(app: FastifyInstance) {
     '/comment/',
     {
       preHandler: requireUser,
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: writeLimitBy(settings, (req) => (bodyAction(req) === 'add' ? 'comments' : null)),
       schema: {
         body: formBody(
           {

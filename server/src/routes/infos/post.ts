@@ -7,6 +7,7 @@ import { infoState, presentInfos } from '../../db/infosRecords.js'
 import { CATEGORY } from '../../db/infosSchema.js'
 import { addReport, recordVisit, toggleFavorite, toggleVote } from '../../db/infosRelations.js'
 import { fail, ok, Refusal } from '../../lib/envelope.js'
+import { bodyAction, writeLimitBy } from '../../services/limits.js'
 import { id, idParams, looseQuery } from '../../lib/paging.js'
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
@@ -110,7 +111,7 @@ export default async function postRoutes(app: FastifyInstance) {
     '/:id/details/',
     {
       preHandler: requireUser,
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: writeLimitBy(settings, (req) => (bodyAction(req) === 'report' ? 'reports' : null)),
       schema: {
         params: idParams,
         body: formBody(
