@@ -8,6 +8,7 @@ import { insertRelease } from '../src/db/releases.js'
 import { countUsers } from '../src/db/users.js'
 import { MAX_REPORT_BYTES } from '../src/routes/reports.js'
 import { runSeed } from '../src/seed/index.js'
+import { DEMO_RELEASE } from '../src/seed/releases.js'
 import { startTestServer, type TestServer } from '../src/testing.js'
 import { BUYER, clientFor } from './helpers.js'
 
@@ -50,28 +51,35 @@ describe('upgrade check', () => {
   const ask = (query: Record<string, string>) => client.get('/api/accounts/releases/upgrade/', query)
 
   it('answers that the app is up to date while no newer release exists', async () => {
-    expect((await ask({ platform: 'android', versionCode: '100', version: '1.0.0' })).body).toEqual({
+    expect((await ask({ platform: 'android', versionCode: '124', version: '1.2.4' })).body).toEqual({
       success: false,
       detail: '已是最新版本',
+    })
+  })
+
+  it('the demo world offers its Android release to an older app', async () => {
+    expect((await ask({ platform: 'android', versionCode: '100', version: '1.0.0' })).body).toMatchObject({
+      success: true,
+      results: { version: DEMO_RELEASE.version_name, url: DEMO_RELEASE.url },
     })
   })
 
   it('offers a newer release of the same platform only', async () => {
     await insertRelease(server.db, {
       platform: 'android',
-      version_name: '1.2.0',
-      version_code: 120,
-      url: 'https://example.com/vellora-1.2.0.apk',
+      version_name: '1.3.0',
+      version_code: 130,
+      url: 'https://example.com/vellora-1.3.0.apk',
       notes: '修复已知问题',
       created_at: new Date().toISOString(),
     })
-    expect((await ask({ platform: 'android', versionCode: '100' })).body).toMatchObject({
+    expect((await ask({ platform: 'android', versionCode: '124' })).body).toMatchObject({
       success: true,
-      results: { version: '1.2.0', url: 'https://example.com/vellora-1.2.0.apk', note: '修复已知问题' },
+      results: { version: '1.3.0', url: 'https://example.com/vellora-1.3.0.apk', note: '修复已知问题' },
     })
     expect((await ask({ platform: 'android', version: '1.10.0' })).body.success).toBe(false)
-    expect((await ask({ platform: 'android', version: '1.1.9' })).body.success).toBe(true)
-    expect((await ask({ platform: 'android', versionCode: '120' })).body.success).toBe(false)
+    expect((await ask({ platform: 'android', version: '1.2.9' })).body.success).toBe(true)
+    expect((await ask({ platform: 'android', versionCode: '130' })).body.success).toBe(false)
     expect((await ask({ platform: 'ios', versionCode: '1' })).body.success).toBe(false)
   })
 })

@@ -39,6 +39,8 @@ export const config = Object.freeze({
   webUrl,
   /** the web site's domain name, shown where screens send users to the web site */
   webDomain: domainOf(webUrl),
+  /** the iOS app's page in the App Store, opened by the upgrade */
+  appStoreUrl: setting(env.VITE_APP_STORE_URL, 'https://apps.apple.com/cn/app/vellora/id6450000000'),
 })
 
 export type Config = typeof config

@@ -10,6 +10,7 @@ import {
   SIGN_IN_REQUIRED,
   startSession,
   verifyPassword,
+  verifySecret,
 } from '../../services/auth.js'
 import { perUser } from '../../services/limits.js'
 import { userRecord } from '../../services/userRecord.js'
@@ -30,6 +31,7 @@ interface MobileCodeBody {
   password: string
   mobile_new: string
   pay_code: string
+  old_password?: string
 }
 
 interface CancelBody {
@@ -47,6 +49,7 @@ const mobileCodeBody = formBody({
   password: optionalText(200),
   mobile_new: optionalText(32),
   pay_code: optionalText(200),
+  old_password: text(200),
 })
 
 export default async function securityRoutes(app: FastifyInstance) {
@@ -80,16 +83,29 @@ export default async function securityRoutes(app: FastifyInstance) {
     },
   )
 
+  // The reset screen proves the number with a code; the profile screen also sends the old password, which
+  // is checked for the signed-in owner only, so the route is no password oracle for anyone with a number.
   app.post<{ Body: MobileCodeBody }>(
     '/change-password/',
-    { schema: { body: mobileCodeBody } },
-    async (request) => {
-      const { password, vcode } = request.body
-      const mobile = mobileOf(request.body.mobile)
+    {
+      schema: { body: mobileCodeBody },
+      config: { rateLimit: { max: 30, timeWindow: '10 minutes' } },
+    },
+    async (request, reply) => {
+      const { password, vcode, old_password: oldPassword } = request.body
+      if (oldPassword !== undefined && !request.user) return reply.code(401).send(fail(SIGN_IN_REQUIRED))
+      const mobile =
+        oldPassword !== undefined && request.user
+          ? ownMobile(request.user, request.body.mobile)
+          : mobileOf(request.body.mobile)
       checkPassword(password)
       const user = await findUserByMobile(db, mobile)
       if (!user) throw new Refusal(NOT_REGISTERED)
       if (user.cancelled_at) throw new Refusal(ACCOUNT_CANCELLED)
+      if (oldPassword !== undefined) {
+        if (!oldPassword) throw new Refusal('请输入原密码')
+        if (!(await verifySecret(oldPassword, user.password_hash))) throw new Refusal('原密码错误')
+      }
       await useSmsCode(app, mobile, vcode, ['login'])
       await updateUser(db, user.id, { password_hash: await hashSecret(password), updated_at: now() })
       // whoever knew the old password is signed out everywhere
