@@ -25,6 +25,8 @@ export interface Settings {
   appDist: string
   appPublic: string
   logLevel: string
+  /** the largest video a post may carry */
+  maxVideoBytes: number
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
 }
@@ -98,6 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: absolute(text(env.APP_DIST) || join(repoRoot, 'app', 'dist')),
     appPublic: absolute(text(env.APP_PUBLIC) || join(repoRoot, 'app', 'public')),
     logLevel: text(env.LOG_LEVEL) || 'info',
+    maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     clock: Date.now,
   }
 }
