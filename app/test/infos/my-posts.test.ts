@@ -53,9 +53,11 @@ describe('interactions', () => {
     expect(s.top().options).toMatchObject({ id: String(post.id), show_comment: '1' })
     expect(store.getters.interactiveSummary.unread_count).toBe(before - 1)
     expect(store.getters.infoObj).toMatchObject({ id: post.id })
-    expect(s.platform.calls.at(-1)?.kind).not.toBe('ui.showLoading')
+    const loading = s.platform.calls.filter((c) => c.kind === 'ui.showLoading' || c.kind === 'ui.hideLoading')
+    expect(loading.at(-1)?.kind).toBe('ui.hideLoading')
     const unread = (await call('/infos/interactives/?readed=false', await tokenFor(STUDIO))).results as {
       id: number
+      content?: string
     }[]
     expect(unread.some((r) => r.content === '这组可以改成蓝色吗')).toBe(false)
   })
