@@ -32,6 +32,8 @@ export interface Settings {
   publicOrigin: string
   /** writes per user and hour */
   writeLimits: { posts: number; comments: number; reports: number; follows: number; uploads: number }
+  /** the largest video a post may carry */
+  maxVideoBytes: number
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
 }
@@ -114,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
       follows: positiveInt(env.LIMIT_FOLLOWS_PER_HOUR, 120, 'LIMIT_FOLLOWS_PER_HOUR'),
       uploads: positiveInt(env.LIMIT_UPLOADS_PER_HOUR, 60, 'LIMIT_UPLOADS_PER_HOUR'),
     },
+    maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     clock: Date.now,
   }
 }

@@ -1,13 +1,14 @@
 import { catalogueDb } from '../src/db/catalogueSchema.js'
 import { infoDb } from '../src/db/infos.js'
 import { findUserByMobile } from '../src/db/users.js'
+import type { Settings } from '../src/config.js'
 import { BUYER, DESIGNER, SERVICE, STAFF, startClockedServer } from './helpers.js'
 
 export type InfosContext = Awaited<ReturnType<typeof startInfosServer>>
 
 /** The seeded world with a session for each demo account and a few ways to look into it. */
-export async function startInfosServer() {
-  const ctx = await startClockedServer()
+export async function startInfosServer(overrides: Partial<Settings> = {}) {
+  const ctx = await startClockedServer(overrides)
   const { server, client } = ctx
   const [buyer, designer, service, staff] = await Promise.all(
     [BUYER, DESIGNER, SERVICE, STAFF].map((m) => client.tokenFor(m)),

@@ -72,7 +72,7 @@ export function attachHashHistory(stack: PageStack, win: Window = window): () =>
       return
     }
     armed = false
-    void stack.navigateBack(1).then(sync)
+    void stack.systemBack().then(sync)
   }
 
   // some browsers report a typed address only as a hash change

@@ -47,6 +47,11 @@ export function onUnload(hook: () => unknown): void {
   register('unload', hook)
 }
 
+/** The system or browser back on the top screen; answering true keeps the screen (it handles the back). */
+export function onBackPress(hook: () => boolean | void): void {
+  register('backPress', hook)
+}
+
 /** The stack entry of the page this component is in, or undefined outside the stack. */
 export function usePageEntry(): PageEntry | undefined {
   return inject(PAGE_CONTEXT, null)?.page

@@ -48,7 +48,7 @@ export interface PageEntry {
   [member: string]: unknown
 }
 
-export type HookKind = 'load' | 'show' | 'hide' | 'ready' | 'unload'
+export type HookKind = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'backPress'
 export type PageHook = (...args: never[]) => unknown
 
 /** The stack's own record of a screen; the host renders it and the page's hooks hang on it. */
@@ -267,9 +267,28 @@ export class PageStack {
 
   /** The system back key: back one screen, or quit from a lone screen that says so. */
   handleBackKey(exit: () => void): void {
+    if (this.backHeld()) return
     const only = this.entries.length === 1 ? this.top : undefined
     if (only?.def.style.quitOnBack) exit()
     else void this.navigateBack(1)
+  }
+
+  /** The browser's back: like the back key, a screen may hold it back to ask first. */
+  systemBack(): Promise<void> {
+    return this.backHeld() ? Promise.resolve() : this.navigateBack(1)
+  }
+
+  /** A top screen's backPress hook answering true keeps it open (it handles the back itself). */
+  private backHeld(): boolean {
+    const top = this.top
+    if (!top) return false
+    return top.hooks.backPress.some((hook) => {
+      try {
+        return (hook as () => unknown)() === true
+      } catch {
+        return false
+      }
+    })
   }
 
   setAppVisible(visible: boolean): void {
@@ -398,7 +417,7 @@ export class PageStack {
       component,
       animation,
       exposed: null,
-      hooks: { load: [], show: [], hide: [], ready: [], unload: [] },
+      hooks: { load: [], show: [], hide: [], ready: [], unload: [], backPress: [] },
       loaded: false,
       shown: false,
       removed: false,

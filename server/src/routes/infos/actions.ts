@@ -13,7 +13,7 @@ import { removeMedia } from '../../services/media.js'
 import { formBody } from '../schemas.js'
 import { NOT_FOUND, optionalId, requireText } from './common.js'
 import { attachPostFile, removePostFile, savePost, storePostFile, type EditorBody } from './editor.js'
-import { isUploaded, readMultipart, uploadOf } from './uploads.js'
+import { isUploaded, postForm } from './uploads.js'
 
 type Action = 'delete' | 'add_photo' | 'remove_photo' | 'remove_gfile' | 'create' | 'report'
 
@@ -78,11 +78,12 @@ const POST_ACTION_LIMITS: Record<string, WriteKind> = { create: 'posts', report:
 export default async function actionRoutes(app: FastifyInstance) {
   const { db, settings } = app
   const now = () => iso(settings.clock())
+  const form = postForm(settings.maxVideoBytes)
 
   app.post<{ Body: ActionBody }>(
     '/',
     {
-      preValidation: [requireUser, readMultipart],
+      preValidation: [requireUser, form.read],
       schema: actionSchema,
       config: writeLimitBy(settings, (req) => POST_ACTION_LIMITS[bodyAction(req)] ?? null),
     },
@@ -145,15 +146,22 @@ export default async function actionRoutes(app: FastifyInstance) {
         }
 
         case 'create': {
-          const upload = uploadOf(request)
+          const upload = form.uploadOf(request)
           const existing = body.page_id ? await findInfo(db, body.page_id) : undefined
           const type = body.type ?? existing?.type ?? 'image'
+          // the file is checked and written before the post is touched; the post, its links and the
+          // file's place in it then change together or not at all
           const stored = upload ? await storePostFile(settings, user, type, upload) : null
           try {
-            const info = await savePost(db, settings, user, body)
-            const file = stored ? await attachPostFile(db, settings, info, stored) : {}
+            const { info, file } = await db.transaction().execute(async (trx) => {
+              const info = await savePost(trx, settings, user, body)
+              const file = stored ? await attachPostFile(trx, settings, info, stored, body.image_rank) : null
+              return { info, file }
+            })
+            if (file?.replaced) await removeMedia(settings.dataDir, file.replaced).catch(() => undefined)
+            const attached = file ? { image_url: file.image_url, gfile_id: file.gfile_id } : {}
             const message = info.status === 1 ? '发布成功' : '已保存到草稿箱'
-            return { ...ok({ id: info.id, ...file }, message), itemid: info.id }
+            return { ...ok({ id: info.id, ...attached }, message), itemid: info.id }
           } catch (err) {
             if (stored) await removeMedia(settings.dataDir, stored.path)
             throw err

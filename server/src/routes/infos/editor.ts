@@ -11,7 +11,7 @@ import { htmlToText } from '../../services/html.js'
 import { removeMedia } from '../../services/media.js'
 import { NOT_FOUND } from './common.js'
 import {
-  FILE_TOO_LARGE,
+  fileTooLarge,
   isUploaded,
   storePostPicture,
   storePostVideo,
@@ -163,35 +163,49 @@ export async function storePostFile(
   type: InfoType,
   upload: Upload,
 ): Promise<StoredFile> {
-  if (upload.truncated) throw new Refusal(FILE_TOO_LARGE)
+  const tooLarge = fileTooLarge(settings.maxVideoBytes)
+  if (upload.truncated) throw new Refusal(tooLarge)
   const format = videoFormat(upload.data)
   if (format) {
     if (type !== 'video') throw new Refusal('图文资讯只能上传图片')
-    return { kind: 'video', ...(await storePostVideo(settings.dataDir, user.id, upload.data, format)) }
+    const video = await storePostVideo(settings.dataDir, user.id, upload.data, format, settings.maxVideoBytes)
+    return { kind: 'video', ...video }
   }
-  return { kind: 'picture', ...(await storePostPicture(settings.dataDir, user.id, upload.data)) }
+  return { kind: 'picture', ...(await storePostPicture(settings.dataDir, user.id, upload.data, tooLarge)) }
 }
 
-/** Puts a stored file into its post: a video post takes the video and a cover, a picture post up to 18 pictures. */
-export async function attachPostFile(db: Kysely<Database>, settings: Settings, info: Info, file: StoredFile) {
+export interface AttachedFile {
+  image_url: string
+  gfile_id?: number
+  /** a media file the new one took the place of; removed once the change is committed */
+  replaced?: string
+}
+
+/**
+ * Puts a stored file into its post: a video post takes the video and a cover, a picture post up to 18
+ * pictures, placed by `rank` (the editor's `image_rank`) or else after the others.
+ */
+export async function attachPostFile(
+  db: Kysely<Database>,
+  settings: Settings,
+  info: Info,
+  file: StoredFile,
+  rank?: number,
+): Promise<AttachedFile> {
   const now = iso(settings.clock())
   const url = `/media/${file.path}`
-  const replace = async (old: string | null) => {
-    if (old && old !== file.path && isUploaded(old)) await removeMedia(settings.dataDir, old)
-  }
+  const replaced = (old: string | null) => (old && old !== file.path && isUploaded(old) ? old : undefined)
   if (file.kind === 'video') {
     await updateInfo(db, info.id, {
       video_path: file.path,
       video_aspect_ratio: file.aspect_ratio,
       updated_at: now,
     })
-    await replace(info.video_path)
-    return { image_url: url }
+    return { image_url: url, replaced: replaced(info.video_path) }
   }
   if (info.type === 'video') {
     await updateInfo(db, info.id, { video_poster_path: file.path, updated_at: now })
-    await replace(info.video_poster_path)
-    return { image_url: url }
+    return { image_url: url, replaced: replaced(info.video_poster_path) }
   }
   const idb = infoDb(db)
   const held = await idb
@@ -206,7 +220,7 @@ export async function attachPostFile(db: Kysely<Database>, settings: Settings, i
       page_id: info.id,
       path: file.path,
       aspect_ratio: file.aspect_ratio ?? 1,
-      rank: Number(held?.top ?? -1) + 1,
+      rank: rank ?? Number(held?.top ?? -1) + 1,
       created_at: now,
     })
     .returningAll()

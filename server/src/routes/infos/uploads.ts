@@ -4,17 +4,25 @@ import { multipartForm, type Upload as LibUpload } from '../../lib/multipart.js'
 import { convertPicture, storeMedia } from '../../services/media.js'
 
 export const MAX_POST_PICTURE_BYTES = 10 * 1024 * 1024
-export const MAX_VIDEO_BYTES = 20 * 1024 * 1024
-export const FILE_TOO_LARGE = '文件过大：图片不能超过10MB，视频不能超过20MB'
+
+const megabytes = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 10) / 10
+
+export const fileTooLarge = (maxVideoBytes: number) =>
+  `文件过大：图片不能超过${megabytes(MAX_POST_PICTURE_BYTES)}MB，视频不能超过${megabytes(maxVideoBytes)}MB`
 
 export type Upload = LibUpload<'image'>
 
-const postForm = multipartForm(['image'], MAX_VIDEO_BYTES)
-
-/** A multipart post carries one file in the field "image" and the editor's fields; read it before validation. */
-export const readMultipart = postForm.read
-
-export const uploadOf = (request: FastifyRequest) => postForm.uploadOf(request) ?? null
+/**
+ * A multipart post carries one file in the field "image" and the editor's fields; `read` takes it before
+ * validation. Nothing past the larger of the two caps is kept in memory.
+ */
+export function postForm(maxVideoBytes: number) {
+  const form = multipartForm(['image'], Math.max(maxVideoBytes, MAX_POST_PICTURE_BYTES))
+  return {
+    read: form.read,
+    uploadOf: (request: FastifyRequest) => form.uploadOf(request) ?? null,
+  }
+}
 
 export type VideoFormat = 'mp4' | 'webm'
 
@@ -66,8 +74,8 @@ export function mp4AspectRatio(data: Buffer): number | null {
 }
 
 /** Checks that the upload is a picture and stores it as a JPEG; returns its path and its shape. */
-export async function storePostPicture(dataDir: string, ownerId: number, data: Buffer) {
-  const output = await convertPicture(data, MAX_POST_PICTURE_BYTES, FILE_TOO_LARGE, (input) =>
+export async function storePostPicture(dataDir: string, ownerId: number, data: Buffer, tooLarge: string) {
+  const output = await convertPicture(data, MAX_POST_PICTURE_BYTES, tooLarge, (input) =>
     input
       .rotate()
       .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
@@ -80,8 +88,14 @@ export async function storePostPicture(dataDir: string, ownerId: number, data: B
   return { path, aspect_ratio }
 }
 
-export async function storePostVideo(dataDir: string, ownerId: number, data: Buffer, format: VideoFormat) {
-  if (data.length > MAX_VIDEO_BYTES) throw new Refusal(FILE_TOO_LARGE)
+export async function storePostVideo(
+  dataDir: string,
+  ownerId: number,
+  data: Buffer,
+  format: VideoFormat,
+  maxBytes: number,
+) {
+  if (data.length > maxBytes) throw new Refusal(fileTooLarge(maxBytes))
   const path = await storeMedia(dataDir, 'infos/videos', ownerId, format, data)
   return { path, aspect_ratio: format === 'mp4' ? mp4AspectRatio(data) : null }
 }
