@@ -3,6 +3,7 @@ import type { Settings } from '../config.js'
 import type { Database } from '../db/schema.js'
 import { demoAccounts } from './accounts.js'
 import { demoCatalogue } from './catalogue.js'
+import { demoChats } from './chats.js'
 import { demoCommerce } from './commerce.js'
 import { demoEvents } from './events.js'
 import { infoPosts } from './infos.js'
@@ -12,7 +13,14 @@ export type { SeedContext, SeedStep } from './types.js'
 export { DEMO_ACCOUNTS } from './accounts.js'
 
 /** In order; later steps may rely on what earlier ones created. */
-export const seedSteps: SeedStep[] = [demoAccounts, demoCatalogue, infoPosts, demoEvents, demoCommerce]
+export const seedSteps: SeedStep[] = [
+  demoAccounts,
+  demoCatalogue,
+  infoPosts,
+  demoEvents,
+  demoCommerce,
+  demoChats,
+]
 
 export async function runSeed(db: Kysely<Database>, settings: Settings, steps = seedSteps): Promise<void> {
   for (const step of steps) await step.run({ db, settings })
