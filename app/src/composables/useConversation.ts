@@ -164,6 +164,7 @@ export function useConversation() {
     viewId,
     scrollIntoView,
     sending,
+    polling: poll.running,
     open,
     close,
     loadNewer,
