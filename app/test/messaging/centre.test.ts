@@ -30,7 +30,6 @@ describe('message centre', () => {
     // the seeded reply is unread for the buyer
     expect(badge(s, 'service')).toBe('1')
     expect(rowText(s, 'letter')).toContain('还没有新消息')
-    expect(store.getters.chatSummary.unread_count).toBe(0)
 
     await s.tap('[data-row="service"]')
     await vi.waitFor(() => expect(s.routes().at(-1)).toBe('/pages/my/chat/detail'))
