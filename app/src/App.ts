@@ -6,7 +6,9 @@ import { setMetrics } from '@/common/metrics'
 import { USER_INFO_KEY, getToken, onUnauthorized } from '@/common/request'
 import { LOGIN_ROUTE, navigateTo } from '@/common/helper'
 import { getUpgradeInfo, updateInfo } from '@/api/accounts'
+import { watch } from 'vue'
 import { store } from '@/store'
+import { unreadTotal } from '@/store/message'
 import { setLayoutUnit } from '@/styles/layout'
 
 export const SCHEME = 'vellora://'
@@ -94,9 +96,29 @@ function onPushReceive(platform: Platform, message: PushMessage): void {
   if (payloadOf(message).message_type === 'message') resetChatUnread()
 }
 
+let chatPollOut = false
+
+/** One chat-group request at a time: a tick while the last one is still out is skipped. */
+export function pollChatGroups(): void {
+  if (chatPollOut) return
+  chatPollOut = true
+  void store
+    .dispatch('message/getChatGroups')
+    .catch(ignore)
+    .finally(() => (chatPollOut = false))
+}
+
+/** The app icon shows what the tab bar and the message centre count as unread. */
+function startBadgeSync(platform: Platform): void {
+  watch(
+    () => unreadTotal(store.state.message),
+    (count) => platform.push.setBadge(count),
+  )
+}
+
 function startPhoneServices(platform: Platform): void {
   // for the life of the process; the action does nothing while nobody is signed in
-  setInterval(() => void store.dispatch('message/getChatGroups').catch(ignore), CHAT_POLL_MS)
+  setInterval(pollChatGroups, CHAT_POLL_MS)
   platform.push.onClick((message) => onPushClick(platform, message))
   platform.push.onReceive((message) => onPushReceive(platform, message))
 }
@@ -182,6 +204,7 @@ export function onLaunch(): void {
     setMetrics(info)
     setLayoutUnit(info.windowWidth)
   })
+  attempt(() => startBadgeSync(platform))
   attempt(() => {
     if (!getToken()) return
     // signed in at once from the stored record, then brought up to date by the server

@@ -9,8 +9,10 @@ import { installErrorHandlers } from './errors.js'
 import { parseForm } from './lib/form.js'
 import accountsRoutes from './routes/accounts/index.js'
 import cartRoutes from './routes/carts.js'
+import chatRoutes from './routes/chats.js'
 import eventRoutes from './routes/events.js'
 import infoRoutes from './routes/infos.js'
+import letterRoutes from './routes/letters.js'
 import orderRoutes from './routes/orders.js'
 import paymentRoutes from './routes/payments.js'
 import designRoutes, { designMediaRoutes } from './routes/designs.js'
@@ -66,6 +68,8 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
       await api.register(orderRoutes)
       await api.register(paymentRoutes)
       if (settings.paymentSandbox) await api.register(sandboxRoutes)
+      await api.register(chatRoutes)
+      await api.register(letterRoutes, { prefix: '/accounts' })
       if (settings.testHooks) await api.register(testHookRoutes)
     },
     { prefix: '/api' },

@@ -51,3 +51,14 @@ export interface UnreadSummary<T = Record<string, unknown>> {
 export type LetterSummary = UnreadSummary<Letter>
 
 export const getChatList = (params: object = {}) => http.get<ActionResponse<ChatGroup[]>>('/chats/', params)
+
+/** "add_message" (`type` 0, `group_id`, `content`) or "add_group" (the user's service group). */
+export const dealChatData = (record: object) =>
+  http.post<ActionResponse<ChatMessage | ChatGroup>>('/chats/', record)
+
+/** `viewtype` "new" / "old" with `viewid`: the messages after / before it, oldest first. */
+export const getChatMessages = (groupId: number | string, params: object = {}) =>
+  http.get<ActionResponse<ChatMessage[]>>(`/chats/${encodeURIComponent(String(groupId))}/messages/`, params)
+
+export const getChatDetail = (groupId: number | string, params: object = {}) =>
+  http.get<ChatGroup>(`/chats/${encodeURIComponent(String(groupId))}/`, params)

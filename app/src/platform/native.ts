@@ -12,6 +12,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Badge } from '@capawesome/capacitor-badge'
 import DOMPurify from 'dompurify'
 import { fetchDownload, fetchRequest, xhrUpload } from './http'
 import { createJsonStore, type TextBackend } from './storage'
@@ -290,8 +291,9 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
           listener(toPushMessage(notice, ios)),
         )
       },
-      // the icon badge needs a badge plugin; until then it is left alone
-      setBadge: noop,
+      setBadge(count) {
+        void (count > 0 ? Badge.set({ count }) : Badge.clear()).catch(() => undefined)
+      },
       createLocalNotice(message) {
         const extra = typeof message.payload === 'string' ? { payload: message.payload } : message.payload
         void LocalNotifications.schedule({

@@ -317,7 +317,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       getClientId: () => Promise.reject(new Error('网页版不支持消息推送')),
       onClick: noop,
       onReceive: noop,
-      setBadge: noop,
+      // the installed web app's icon, where the browser has badges
+      setBadge(count) {
+        const nav = navigator as Navigator & {
+          setAppBadge?: (n?: number) => Promise<void>
+          clearAppBadge?: () => Promise<void>
+        }
+        const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+        void done?.catch(() => undefined)
+      },
       createLocalNotice: noop,
     },
     permission: createWebPermission(),

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { CatalogueTables } from './catalogueSchema.js'
+import type { ChatTables } from './chatsSchema.js'
 import type { CommerceTables } from './commerceSchema.js'
 import type { InfoTables } from './infosSchema.js'
 
@@ -87,7 +88,7 @@ export interface ErrorLogTable {
 }
 
 /** Every table; each resource declares its own in a schema file of its own. */
-export interface Database extends CatalogueTables, InfoTables, CommerceTables {
+export interface Database extends CatalogueTables, InfoTables, CommerceTables, ChatTables {
   users: UserTable
   sms_codes: SmsCodeTable
   sessions: SessionTable

@@ -3,6 +3,7 @@ import type { Settings } from '../config.js'
 import type { Database } from '../db/schema.js'
 import { demoAccounts } from './accounts.js'
 import { demoCatalogue } from './catalogue.js'
+import { demoChats } from './chats.js'
 import { demoCommerce } from './commerce.js'
 import { demoEvents } from './events.js'
 import { infoPosts } from './infos.js'
@@ -20,6 +21,7 @@ export const seedSteps: SeedStep[] = [
   demoEvents,
   demoCommerce,
   demoReleases,
+  demoChats,
 ]
 
 export async function runSeed(db: Kysely<Database>, settings: Settings, steps = seedSteps): Promise<void> {

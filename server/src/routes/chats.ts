@@ -1,0 +1,214 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  addMessage,
+  groupForMember,
+  listGroups,
+  markRead,
+  messagesAfter,
+  messagesBefore,
+  revisionTag,
+  serviceGroupOf,
+} from '../db/chats.js'
+import { ok, Refusal } from '../lib/envelope.js'
+import { multipartForm } from '../lib/multipart.js'
+import {
+  id,
+  idParams,
+  looseQuery,
+  nextUrl,
+  pageSizeOf,
+  pagingProperties,
+  type Paging,
+} from '../lib/paging.js'
+import { iso } from '../lib/time.js'
+import { currentUser, requireUser } from '../services/auth.js'
+import { convertPicture, storeMedia } from '../services/media.js'
+import { displayName } from '../services/userRecord.js'
+import { groupRecords, messageRecord } from './chatRecords.js'
+import { formBody, optionalText } from './schemas.js'
+
+export const MAX_MESSAGE_CHARS = 1000
+export const MAX_CHAT_PICTURE_BYTES = 10 * 1024 * 1024
+export const EMPTY_MESSAGE = '请输入消息内容'
+export const MESSAGE_TOO_LONG = `消息不能超过${MAX_MESSAGE_CHARS}个字`
+export const NOT_YOUR_GROUP = '会话不存在或您不在该会话中'
+export const PICTURE_TOO_LARGE = '图片不能超过10MB'
+export const NO_PICTURE = '请选择要发送的图片'
+
+interface ChatBody {
+  action: 'add_message' | 'add_group'
+  type: string
+  group_id?: number
+  content: string
+}
+
+const chatForm = multipartForm(['content'], MAX_CHAT_PICTURE_BYTES)
+
+/** The list's tag: the user's revision and the query that shaped the answer (`version` shapes nothing). */
+function listTag(request: FastifyRequest, userId: number, revision: string): string {
+  const query = new URL(request.url, 'http://localhost').searchParams
+  query.delete('version')
+  query.sort()
+  const shape = createHash('sha1').update(query.toString()).digest('base64url').slice(0, 10)
+  return `"${userId}-${revision}-${shape}"`
+}
+
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false
+  return ifNoneMatch.split(',').some((t) => {
+    const given = t.trim().replace(/^W\//, '')
+    return given === tag || given === '*'
+  })
+}
+
+async function storeChatPicture(dataDir: string, userId: number, data: Buffer) {
+  const { large, thumb } = await convertPicture(
+    data,
+    MAX_CHAT_PICTURE_BYTES,
+    PICTURE_TOO_LARGE,
+    async (input) => {
+      const upright = input.rotate().flatten({ background: '#ffffff' })
+      return {
+        large: await upright
+          .clone()
+          .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 85, mozjpeg: true })
+          .toBuffer(),
+        thumb: await upright
+          .clone()
+          .resize({ width: 360, height: 360, fit: 'inside', withoutEnlargement: true })
+          .webp({ quality: 80 })
+          .toBuffer(),
+      }
+    },
+  )
+  return {
+    image_path: await storeMedia(dataDir, 'chats', userId, 'jpg', large),
+    thumb_path: await storeMedia(dataDir, 'chats/thumbs', userId, 'webp', thumb),
+  }
+}
+
+export default async function chatRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+  const now = () => iso(settings.clock())
+
+  async function memberGroup(groupId: number | undefined, userId: number) {
+    const group = groupId ? await groupForMember(db, groupId, userId) : undefined
+    if (!group) throw new Refusal(NOT_YOUR_GROUP)
+    return group
+  }
+
+  // Phones poll this every few seconds: an unchanged list is answered 304 from one row, without building it.
+  app.get<{ Querystring: Paging }>(
+    '/chats/',
+    { preHandler: requireUser, schema: { querystring: looseQuery(pagingProperties) } },
+    async (request, reply) => {
+      const user = currentUser(request)
+      const tag = listTag(request, user.id, await revisionTag(db, user.id))
+      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization')
+      if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send()
+      const { page } = request.query
+      const { rows, hasNext } = await listGroups(db, user.id, page, pageSizeOf(request.query, 1000))
+      return { ...ok(await groupRecords(db, rows, user.id)), next: nextUrl(request, page, hasNext) }
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/chats/:id/',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      const user = currentUser(request)
+      const group = await memberGroup(request.params.id, user.id)
+      const [record] = await groupRecords(db, [group], user.id)
+      return record
+    },
+  )
+
+  app.get<{ Params: { id: number }; Querystring: { viewtype: 'new' | 'old'; viewid: number } }>(
+    '/chats/:id/messages/',
+    {
+      preHandler: requireUser,
+      schema: {
+        params: idParams,
+        querystring: looseQuery({
+          viewtype: { type: 'string', enum: ['new', 'old'], default: 'new' },
+          viewid: { type: 'integer', minimum: 0, maximum: 2 ** 31 - 1, default: 0 },
+        }),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const group = await memberGroup(request.params.id, user.id)
+      const { viewtype, viewid } = request.query
+      const rows =
+        viewtype === 'old'
+          ? await messagesBefore(db, group.id, viewid)
+          : await messagesAfter(db, group.id, viewid)
+      // what the caller now holds is read; nothing is written when the mark would not move
+      const newest = Math.max(viewtype === 'new' ? viewid : 0, rows.at(-1)?.id ?? 0)
+      if (newest > group.read_message_id) await markRead(db, group.id, user.id, newest)
+      return ok(rows.map((m) => messageRecord(m, user.id)))
+    },
+  )
+
+  app.post<{ Body: ChatBody }>(
+    '/chats/',
+    {
+      preValidation: [requireUser, chatForm.read],
+      schema: {
+        body: formBody(
+          {
+            action: { type: 'string', enum: ['add_message', 'add_group'] },
+            type: optionalText(2),
+            group_id: id,
+            // the limit is checked in characters below; this only bounds the request
+            content: optionalText(MAX_MESSAGE_CHARS * 4),
+          },
+          ['action'],
+        ),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const body = request.body
+      if (body.action === 'add_group') {
+        if (user.is_service === 1) throw new Refusal('客服账号请在消息列表中查看会话')
+        const group = await serviceGroupOf(db, user.id, displayName(user), now())
+        const [record] = await groupRecords(db, [group], user.id)
+        return ok(record)
+      }
+
+      const group = await memberGroup(body.group_id, user.id)
+      const upload = chatForm.uploadOf(request)
+      if (body.type === '1' || upload !== undefined) {
+        if (!upload) throw new Refusal(NO_PICTURE)
+        if (upload.truncated) throw new Refusal(PICTURE_TOO_LARGE)
+        const paths = await storeChatPicture(settings.dataDir, user.id, upload.data)
+        const message = await addMessage(db, {
+          group_id: group.id,
+          user_id: user.id,
+          type: 1,
+          text: '',
+          ...paths,
+          created_at: now(),
+        })
+        return ok(messageRecord(message, user.id))
+      }
+
+      const text = body.content.trim()
+      if (!text) throw new Refusal(EMPTY_MESSAGE)
+      if ([...text].length > MAX_MESSAGE_CHARS) throw new Refusal(MESSAGE_TOO_LONG)
+      const message = await addMessage(db, {
+        group_id: group.id,
+        user_id: user.id,
+        type: 0,
+        text,
+        image_path: null,
+        thumb_path: null,
+        created_at: now(),
+      })
+      return ok(messageRecord(message, user.id))
+    },
+  )
+}
