@@ -27,6 +27,9 @@ export interface Settings {
   logLevel: string
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
+  /** the kept try-on renderings: at most this many bytes, none older than this many hours */
+  renderCacheBytes: number
+  renderCacheHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -99,5 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appPublic: absolute(text(env.APP_PUBLIC) || join(repoRoot, 'app', 'public')),
     logLevel: text(env.LOG_LEVEL) || 'info',
     clock: Date.now,
+    renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
+    renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),
   }
 }
