@@ -303,6 +303,10 @@ export function useTryon(host: TryonHost) {
     if (first) modelObj.layoutid = first.id
   }
 
+  const closeShareImage = () => (showShareImage.value = false)
+  const chooseLayout = (id: number) => (modelObj.layoutid = id)
+  const setSlider = (size: number) => (sliderSize.value = clampSlider(size))
+
   function tapSlide() {
     if (modelType.value === 'model' && modelImage.value) ui().previewImage([getUrl(modelImage.value)])
   }
@@ -357,6 +361,9 @@ export function useTryon(host: TryonHost) {
     setTrueSize,
     saveImage,
     openShareImage,
+    closeShareImage,
+    chooseLayout,
+    setSlider,
     tapSlide,
     imageLoaded,
     manageModels,
