@@ -305,7 +305,10 @@ export function useTryon(host: TryonHost) {
 
   const closeShareImage = () => (showShareImage.value = false)
   const chooseLayout = (id: number) => (modelObj.layoutid = id)
-  const setSlider = (size: number) => (sliderSize.value = clampSlider(size))
+  // the slider widget reports its own rounding of a fractional start; that is no move by the user
+  const setSlider = (size: number) => {
+    if (clampSlider(size) !== clampSlider(sliderSize.value)) sliderSize.value = clampSlider(size)
+  }
 
   function tapSlide() {
     if (modelType.value === 'model' && modelImage.value) ui().previewImage([getUrl(modelImage.value)])
