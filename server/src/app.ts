@@ -23,6 +23,7 @@ import sandboxRoutes from './routes/sandbox.js'
 import staticRoutes from './routes/static.js'
 import studioRoutes from './routes/studios.js'
 import testHookRoutes from './routes/testHooks.js'
+import tryonRoutes from './routes/tryon.js'
 import { authenticate } from './services/auth.js'
 import { registerSecurityHeaders } from './services/headers.js'
 import './types.js'
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
       api.addHook('onRequest', authenticate)
       await api.register(accountsRoutes, { prefix: '/accounts' })
       await api.register(relationRoutes, { prefix: '/accounts' })
+      await api.register(tryonRoutes, { prefix: '/designs' })
       await api.register(designRoutes, { prefix: '/designs' })
       await api.register(studioRoutes, { prefix: '/studios' })
       await api.register(releaseRoutes)

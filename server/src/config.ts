@@ -36,6 +36,9 @@ export interface Settings {
   maxVideoBytes: number
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
+  /** the kept try-on renderings: at most this many bytes, none older than this many hours */
+  renderCacheBytes: number
+  renderCacheHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -118,5 +121,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     clock: Date.now,
+    renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
+    renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),
   }
 }

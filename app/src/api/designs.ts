@@ -27,6 +27,10 @@ export interface ShareModel {
   image_small?: string
   image_showah?: string
   aspect_ratio?: number
+  /** real height of the garment in centimetres */
+  garment_height_cm?: number
+  /** where the garment runs down the picture, as shares of its height */
+  garment_span?: { top: number; bottom: number }
 }
 
 export interface ShareLayout {

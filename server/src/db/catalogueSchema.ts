@@ -133,6 +133,8 @@ export interface ModelTable {
 export interface ShareModelTable {
   id: number
   aspect_ratio: number
+  /** real height of the garment in centimetres, for showing a print at its true size */
+  garment_height_cm: Generated<number>
   drawing: string
   position: number
 }

@@ -31,6 +31,7 @@ import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, SIGN_IN_REQUIRED } from '../services/auth.js'
 import { cachedPicture, designPicture } from '../services/media.js'
+import { tryonDetail } from '../services/tryonStore.js'
 import {
   DESIGN_PICTURES,
   renderFigure,
@@ -287,6 +288,7 @@ export default async function designRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
+      if (request.query.viewtype === 'tryon') return tryonDetail(app, request, Number(request.params.id))
       const viewer = request.user
       const design = await findDesign(db, Number(request.params.id))
       const studio = design && (await studioRecord(db, design.designer_id, viewer?.id ?? null))

@@ -8,6 +8,7 @@ import { demoCommerce } from './commerce.js'
 import { demoEvents } from './events.js'
 import { infoPosts } from './infos.js'
 import { demoReleases } from './releases.js'
+import { tryonHeights } from './tryon.js'
 import type { SeedStep } from './types.js'
 
 export type { SeedContext, SeedStep } from './types.js'
@@ -22,6 +23,10 @@ export const seedSteps: SeedStep[] = [
   demoCommerce,
   demoReleases,
   demoChats,
+  tryonHeights,
+  infoPosts,
+  demoEvents,
+  demoCommerce,
 ]
 
 export async function runSeed(db: Kysely<Database>, settings: Settings, steps = seedSteps): Promise<void> {

@@ -21,6 +21,9 @@ export {
 export {
   figureFor,
   figureSvg,
+  garmentMaskSvg,
+  garmentSpan,
+  GARMENT_HEIGHT_CM,
   GARMENTS,
   renderFigure,
   type FigureRecipe,

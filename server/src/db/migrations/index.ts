@@ -5,6 +5,7 @@ import * as infos from './2025_03_01_0000_infos.js'
 import * as commerce from './2025_04_01_0000_commerce.js'
 import * as sessions from './2025_05_01_0000_sessions.js'
 import * as chats from './2025_05_04_0000_chats.js'
+import * as tryon from './2025_05_05_0000_tryon.js'
 
 /**
  * Every migration, keyed by a name that sorts by time. Imported statically so the same list works from
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '2025_04_01_0000_commerce': commerce,
   '2025_05_01_0000_sessions': sessions,
   '2025_05_04_0000_chats': chats,
+  '2025_05_05_0000_tryon': tryon,
 }

@@ -137,3 +137,29 @@ export async function renderFigure(
   const picture = svgPicture(figureSvg(recipe, mode, width, height))
   return format === 'png' ? picture.png().toBuffer() : jpeg(picture.flatten({ background: '#ffffff' }))
 }
+
+/** The fabric area of a 'photo' figure of the same size: white where the garment is, black elsewhere. */
+export function garmentMaskSvg(recipe: FigureRecipe, width: number, height: number): string {
+  const { x, y, w, h } = viewAround([0, 0, 600, 900], 0, width / height)
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${x} ${y} ${w} ${h}">` +
+    `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="#000"/>` +
+    `<path d="${GARMENT_PATHS[recipe.garment]}" fill="#fff"/></svg>`
+  )
+}
+
+/** Where the garment runs down a picture of proportions `aspect`: its top and bottom as shares of the height. */
+export function garmentSpan(recipe: FigureRecipe, aspect: number): { top: number; bottom: number } {
+  const { y, h } = viewAround([0, 0, 600, 900], 0, aspect)
+  const [, y0, , y1] = GARMENT_BOXES[recipe.garment]
+  return { top: (y0 - y) / h, bottom: (y1 - y) / h }
+}
+
+/** A garment's real height in centimetres, for a figure about 170 cm tall. */
+export const GARMENT_HEIGHT_CM: Record<Garment, number> = {
+  dress: 105,
+  tshirt: 68,
+  skirt: 62,
+  coat: 118,
+  qipao: 120,
+}

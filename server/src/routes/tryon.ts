@@ -1,0 +1,240 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { findDesign } from '../db/catalogueDesigns.js'
+import { findModel, findShareLayout, findShareModel } from '../db/catalogueModels.js'
+import { catalogueDb } from '../db/catalogueSchema.js'
+import { studioRecord } from '../db/catalogueStudios.js'
+import { tryonDb } from '../db/tryonSchema.js'
+import { ok, Refusal } from '../lib/envelope.js'
+import { multipartForm } from '../lib/multipart.js'
+import { currentUser, requireUser } from '../services/auth.js'
+import { designPicture, mediaRoot, NOT_A_PICTURE } from '../services/media.js'
+import type { FigureRecipe, LayoutRecipe } from '../services/patterns.js'
+import { renderFigure } from '../services/patterns.js'
+import { renderCard, renderOnPhoto, renderUnderCutout, type Placement } from '../services/tryonRender.js'
+import {
+  keptRender,
+  MAX_TRYON_BYTES,
+  ownTryonDesign,
+  renderByUrl,
+  storeTryonPicture,
+  sweepTryons,
+  TRYON_TOO_LARGE,
+} from '../services/tryonStore.js'
+import { DESIGN_NOT_FOUND, idParams, optionalIdText } from './designs.js'
+import { formBody } from './schemas.js'
+
+const MODEL_NOT_FOUND = '模特不存在'
+const LAYOUT_NOT_FOUND = '分享模板不存在'
+const PLACEMENT_OUT_OF_RANGE = '模特图案位置或比例超出范围'
+const PICTURE_GONE = '图片已失效，请重新生成'
+
+/** Number fields arrive as text; each is bounded so no request can ask for a tiny tile or a huge canvas. */
+const bounded = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const
+
+interface RenderBody {
+  modelid?: string
+  viewtype?: string
+  percent?: number
+  offset_x?: number
+  offset_y?: number
+  window_width?: number
+  box_width?: number
+  layoutid?: string
+  image_url?: string
+}
+
+const renderFields = {
+  id: optionalIdText,
+  modelid: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' },
+  viewtype: { type: 'string', maxLength: 20 },
+  // the phone's slider runs 10 to 100 against a start of 55 to 100: 10 % to about 180 % of the start
+  percent: bounded(5, 400),
+  offset_x: bounded(-2, 2),
+  offset_y: bounded(-2, 2),
+  window_width: bounded(200, 2000),
+  box_width: bounded(50, 2000),
+  layoutid: optionalIdText,
+  image_url: { type: 'string', maxLength: 500 },
+} as const
+
+const renderSchema = (required: string[]) => ({
+  params: idParams,
+  body: formBody(renderFields, required),
+})
+
+/** The tile of the phone's starting scale, as a share of the model box, for a window `windowWidth` px wide. */
+const startScale = (windowWidth: number) => (windowWidth <= 540 ? windowWidth / 540 : 0.66)
+
+/**
+ * The phone's placement in shares of the model box: `percent` is the tile against the starting scale, the
+ * x offset is in window widths and the y offset in box heights.
+ */
+export function phonePlacement(body: RenderBody): Placement {
+  const windowWidth = body.window_width ?? 375
+  const boxWidth = Math.min(body.box_width ?? windowWidth, windowWidth)
+  return {
+    tile: ((body.percent ?? 80) / 100) * startScale(windowWidth),
+    dx: ((body.offset_x ?? 0) * windowWidth) / boxWidth,
+    dy: body.offset_y ?? 0,
+  }
+}
+
+/** On a model photo the tile starts at two fifths of the photo's width. */
+const photoPlacement = (body: RenderBody): Placement => ({
+  tile: 0.4 * ((body.percent ?? 100) / 100),
+  dx: body.offset_x ?? 0,
+  dy: body.offset_y ?? 0,
+})
+
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits
+
+export default async function tryonRoutes(app: FastifyInstance) {
+  const cdb = catalogueDb(app.db)
+  const upload = multipartForm(['image'], MAX_TRYON_BYTES)
+
+  const sweeper = setInterval(() => void sweepTryons(app).catch(() => undefined), 60_000)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  /** The design a render request names: the catalogue's, or with viewtype "tryon" the viewer's temporary one. */
+  async function patternOf(request: FastifyRequest<{ Params: { id: string }; Body: RenderBody }>) {
+    const id = Number(request.params.id)
+    if (request.body.viewtype === 'tryon') {
+      await sweepTryons(app)
+      const row = await ownTryonDesign(app, request.user?.id, id)
+      return {
+        id,
+        tryon: true,
+        version: row.created_at,
+        name: '临时图案',
+        studio: '',
+        picture: () => readFile(join(mediaRoot(app.settings.dataDir), row.picture_path)),
+      }
+    }
+    const design = await findDesign(cdb, id)
+    if (!design) throw new Refusal(DESIGN_NOT_FOUND)
+    return {
+      id,
+      tryon: false,
+      version: design.updated_at,
+      name: design.name,
+      studio: (await studioRecord(cdb, design.designer_id, null))?.showname ?? '',
+      picture: () => designPicture(app.settings.dataDir, design, 'showah'),
+    }
+  }
+
+  app.post<{ Params: { id: string }; Body: RenderBody }>(
+    '/:id/preview/',
+    { preHandler: requireUser, schema: renderSchema(['modelid']) },
+    async (request) => {
+      const design = await patternOf(request)
+      const model = await findModel(cdb, request.body.modelid as string)
+      if (!model || model.sign === 'template') throw new Refusal(MODEL_NOT_FOUND)
+      const place = photoPlacement(request.body)
+      const inputs = {
+        kind: 'preview' as const,
+        designId: design.id,
+        tryon: design.tryon,
+        version: design.version,
+        model: model.modelid,
+        tile: round(place.tile, 4),
+        dx: round(place.dx, 4),
+        dy: round(place.dy, 4),
+      }
+      const url = await keptRender(app, inputs, 'jpg', async () =>
+        renderOnPhoto(JSON.parse(model.drawing) as FigureRecipe, await design.picture(), place),
+      )
+      return ok({ image_url: url })
+    },
+  )
+
+  app.post<{ Params: { id: string }; Body: RenderBody }>(
+    '/:id/generate-image/',
+    { preHandler: requireUser, schema: renderSchema(['modelid']) },
+    async (request) => {
+      const design = await patternOf(request)
+      const modelid = request.body.modelid as string
+      const model = /^\d{1,9}$/.test(modelid) ? await findShareModel(cdb, Number(modelid)) : undefined
+      if (!model) throw new Refusal(MODEL_NOT_FOUND)
+      const place = phonePlacement(request.body)
+      if (place.tile * 750 < 8) throw new Refusal(PLACEMENT_OUT_OF_RANGE)
+      const inputs = {
+        kind: 'sharemodel' as const,
+        designId: design.id,
+        tryon: design.tryon,
+        version: design.version,
+        model: model.id,
+        tile: round(place.tile, 4),
+        dx: round(place.dx, 4),
+        dy: round(place.dy, 4),
+      }
+      const url = await keptRender(app, inputs, 'jpg', async () => {
+        const width = 750
+        const height = Math.round(width / model.aspect_ratio)
+        const cutout = await renderFigure(
+          JSON.parse(model.drawing) as FigureRecipe,
+          'cutout',
+          width,
+          height,
+          'png',
+        )
+        return renderUnderCutout(cutout, await design.picture(), place)
+      })
+      return ok({ image_url: url })
+    },
+  )
+
+  app.post<{ Params: { id: string }; Body: RenderBody }>(
+    '/:id/generate-share-image/',
+    { preHandler: requireUser, schema: renderSchema(['layoutid', 'image_url']) },
+    async (request) => {
+      const design = await patternOf(request)
+      const layout = request.body.layoutid
+        ? await findShareLayout(cdb, Number(request.body.layoutid))
+        : undefined
+      if (!layout) throw new Refusal(LAYOUT_NOT_FOUND)
+      // the card's picture is one of our own renderings of this design, never an address fetched for the client
+      const render = await renderByUrl(tryonDb(app.db), request.body.image_url ?? '', design.id, design.tryon)
+      if (!render) throw new Refusal(PICTURE_GONE)
+      const address = `http://${app.settings.host}:${app.settings.port}/h5/`
+      const inputs = {
+        kind: 'card' as const,
+        designId: design.id,
+        tryon: design.tryon,
+        version: design.version,
+        layout: layout.id,
+        picture: render.key,
+      }
+      const url = await keptRender(app, inputs, 'png', async () =>
+        renderCard(
+          JSON.parse(layout.drawing) as LayoutRecipe,
+          await readFile(join(mediaRoot(app.settings.dataDir), render.path)),
+          await design.picture(),
+          { name: design.name, studio: design.studio, address },
+        ),
+      )
+      return ok({ image_url: url })
+    },
+  )
+
+  app.post(
+    '/upload-photo/',
+    {
+      // refused before the body is read
+      onRequest: requireUser,
+      preValidation: upload.read,
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+      schema: { body: formBody({ action: { type: 'string', enum: ['tryon'] } }, ['action']) },
+    },
+    async (request) => {
+      const file = upload.uploadOf(request)
+      if (!file || file.data.length === 0) throw new Refusal(NOT_A_PICTURE)
+      if (file.truncated) throw new Refusal(TRYON_TOO_LARGE)
+      await sweepTryons(app)
+      const id = await storeTryonPicture(app, currentUser(request).id, file.data)
+      return { success: true, message: '上传成功', photo_id: id, results: { photo_id: id } }
+    },
+  )
+}
