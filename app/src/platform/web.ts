@@ -277,6 +277,9 @@ function createWebDevice(): DeviceService {
     vibrate() {
       navigator.vibrate?.(15)
     },
+    hapticPulse() {
+      navigator.vibrate?.(30)
+    },
   }
 }
 

@@ -6,13 +6,21 @@ import { demoCatalogue } from './catalogue.js'
 import { demoCommerce } from './commerce.js'
 import { demoEvents } from './events.js'
 import { infoPosts } from './infos.js'
+import { demoVideos } from './videos.js'
 import type { SeedStep } from './types.js'
 
 export type { SeedContext, SeedStep } from './types.js'
 export { DEMO_ACCOUNTS } from './accounts.js'
 
 /** In order; later steps may rely on what earlier ones created. */
-export const seedSteps: SeedStep[] = [demoAccounts, demoCatalogue, infoPosts, demoEvents, demoCommerce]
+export const seedSteps: SeedStep[] = [
+  demoAccounts,
+  demoCatalogue,
+  demoVideos,
+  infoPosts,
+  demoEvents,
+  demoCommerce,
+]
 
 export async function runSeed(db: Kysely<Database>, settings: Settings, steps = seedSteps): Promise<void> {
   for (const step of steps) await step.run({ db, settings })
