@@ -18,7 +18,26 @@ const TEXTS = [
   '夏日清爽配色，做成衬衫和沙滩裤都好看。',
   '大花型在窗帘上的效果，光透过来很有层次。',
 ]
-const TAGS = [['动态', '新品'], ['循环', '面料'], ['打样'], ['手绘', '数码印花'], ['夏季'], ['家纺', '窗帘']]
+// one word a post, none used more than twice: the demo's own tags stay the hot ones
+const TAGS = [
+  '动态展示',
+  '面料实拍',
+  '打样',
+  '手绘',
+  '数码印花',
+  '夏季',
+  '家纺',
+  '窗帘',
+  '循环',
+  '配色',
+  '新品',
+  '童装',
+  '衬衫',
+  '连衣裙',
+  '丝巾',
+  '抱枕',
+  '床品',
+]
 
 /** Enough video posts for several pages of the video feed, spread over the catalogue's studios. */
 export const VIDEO_POST_COUNT = 33
@@ -71,7 +90,7 @@ export const demoVideos: SeedStep = {
             title: `视频花型 ${i + 1}`,
             content,
             content_text: htmlToText(content),
-            tags: (TAGS[i % TAGS.length] as string[]).join(','),
+            tags: TAGS[i % TAGS.length] as string,
             designids: linked.join(','),
             status: 1,
             content_show: 1,
