@@ -156,7 +156,9 @@ describe('video feed', () => {
     // liked already: another double tap sends nothing and keeps the like
     tap()
     tap()
-    await vi.waitFor(() => expect(s.platform.calls.filter((c) => c.kind === 'device.hapticPulse')).toHaveLength(2))
+    await vi.waitFor(() =>
+      expect(s.platform.calls.filter((c) => c.kind === 'device.hapticPulse')).toHaveLength(2),
+    )
     await flushPromises()
     expect(votes()).toHaveLength(sent)
     expect(item().info!.isvote).toBe(true)
@@ -175,11 +177,15 @@ describe('video feed', () => {
     expect(cell(whole).querySelector('.video-overlay__toggle')).toBeNull()
     const toggle = cell(cut).querySelector<HTMLElement>('.video-overlay__toggle')!
     expect(toggle.textContent?.trim()).toBe('展开全文')
-    expect(cell(cut).querySelector('.video-overlay__text')!.textContent?.trim()).toBe(items[cut]!.content_short)
+    expect(cell(cut).querySelector('.video-overlay__text')!.textContent?.trim()).toBe(
+      items[cut]!.content_short,
+    )
     toggle.click()
     await flushPromises()
     expect(toggle.textContent?.trim()).toBe('折叠全文')
-    expect(cell(cut).querySelector('.video-overlay__text')!.textContent?.trim()).toBe(items[cut]!.content_text)
+    expect(cell(cut).querySelector('.video-overlay__text')!.textContent?.trim()).toBe(
+      items[cut]!.content_text,
+    )
   })
 
   it.each([
