@@ -164,8 +164,9 @@ describe('video feed', () => {
     expect(ids).toEqual(expected)
     const withMedia = await page.evaluate(
       () =>
-        [...document.querySelectorAll('video')].filter((el) => !!el.currentSrc && el.getAttribute('src'))
-          .length,
+        Array.from(document.querySelectorAll('video')).filter(
+          (el) => el.getAttribute('src') && el.networkState !== HTMLMediaElement.NETWORK_EMPTY,
+        ).length,
     )
     expect(withMedia).toBeLessThanOrEqual(3)
     await expect(page.evaluate(() => location.hash)).resolves.toContain(VIDEO)
