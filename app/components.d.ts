@@ -86,5 +86,6 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
+    VideoOverlay: typeof import('./src/components/video/videoOverlay.vue')['default']
   }
 }

@@ -31,7 +31,8 @@ export function findChromium(): string {
   throw new Error(INSTALL_HINT)
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: switches a journey needs beyond the usual ones (such as the autoplay policy) */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -42,6 +43,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }

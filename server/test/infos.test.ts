@@ -50,8 +50,12 @@ describe('channels', () => {
     expect(first.rows).toHaveLength(4)
     expect(first.body.next).toContain('page=2')
     const all = await list({ sign: 'recommend', page_size: 1000 })
-    expect(all.rows.length).toBeLessThanOrEqual(50)
-    expect(all.body.next).toBeNull()
+    expect(all.rows).toHaveLength(50)
+    expect(all.body.next).toContain('page=2')
+    const last = await list({ sign: 'recommend', page: 2, page_size: 1000 })
+    expect(last.rows.length).toBeGreaterThan(0)
+    expect(last.rows.length).toBeLessThan(50)
+    expect(last.body.next).toBeNull()
     const second = await list({ sign: 'recommend', page: 2, page_size: 4 })
     expect(second.rows.map((r) => r.id)).toEqual(all.rows.slice(4, 8).map((r: Row) => r.id))
   })
@@ -114,7 +118,7 @@ describe('channels', () => {
 
   it('lists the video feed below the post it was opened with', async () => {
     const { rows } = await list({ sign: 'video', page_size: 15, v: 111 })
-    const { rows: below } = await list({ sign: 'video', id__lte: rows[1].id })
+    const { rows: below } = await list({ sign: 'video', id__lte: rows[1].id, page_size: 14 })
     expect(below.map((r) => r.id)).toEqual(rows.slice(1).map((r: Row) => r.id))
   })
 })

@@ -181,8 +181,12 @@ describe('test hooks', () => {
 describe('database', () => {
   it('seeding twice changes nothing', async () => {
     const before = await server.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const posts = async () =>
+      (await server.db.selectFrom('infos').select('id').orderBy('id').execute()).length
+    const postsBefore = await posts()
     await runSeed(server.db, server.settings)
     expect(await server.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before)
+    expect(await posts()).toBe(postsBefore)
     expect(await countUsers(server.db)).toBe(before.length)
   })
 

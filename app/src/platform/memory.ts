@@ -405,6 +405,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
       },
       setStatusBarStyle: (style) => record('device.setStatusBarStyle', style),
       vibrate: () => record('device.vibrate'),
+      hapticPulse: () => record('device.hapticPulse'),
     },
 
     packages: {

@@ -406,6 +406,10 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
         void StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(noop)
       },
       vibrate: () => void Haptics.impact({ style: ImpactStyle.Light }).catch(noop),
+      hapticPulse: () =>
+        void (ios ? Haptics.impact({ style: ImpactStyle.Medium }) : Haptics.vibrate({ duration: 30 })).catch(
+          noop,
+        ),
     },
     packages: {
       canInstall: () => false,

@@ -230,6 +230,8 @@ export interface DeviceService {
   setStatusBarStyle(style: 'light' | 'dark'): void
   /** a short haptic tick */
   vibrate(): void
+  /** the pulse that answers a gesture (a double tap): an impact on iOS, a short vibration elsewhere */
+  hapticPulse(): void
 }
 
 /** Installing a downloaded package, restarting, the App Store page. */

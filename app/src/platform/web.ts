@@ -278,6 +278,9 @@ function createWebDevice(): DeviceService {
     vibrate() {
       navigator.vibrate?.(15)
     },
+    hapticPulse() {
+      navigator.vibrate?.(30)
+    },
   }
 }
 

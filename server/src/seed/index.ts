@@ -9,6 +9,7 @@ import { demoEvents } from './events.js'
 import { infoPosts } from './infos.js'
 import { demoReleases } from './releases.js'
 import { tryonHeights } from './tryon.js'
+import { demoVideos } from './videos.js'
 import type { SeedStep } from './types.js'
 
 export type { SeedContext, SeedStep } from './types.js'
@@ -18,15 +19,13 @@ export { DEMO_ACCOUNTS } from './accounts.js'
 export const seedSteps: SeedStep[] = [
   demoAccounts,
   demoCatalogue,
+  tryonHeights,
+  demoVideos,
   infoPosts,
   demoEvents,
   demoCommerce,
   demoReleases,
   demoChats,
-  tryonHeights,
-  infoPosts,
-  demoEvents,
-  demoCommerce,
 ]
 
 export async function runSeed(db: Kysely<Database>, settings: Settings, steps = seedSteps): Promise<void> {
