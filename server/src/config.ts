@@ -25,6 +25,8 @@ export interface Settings {
   appDist: string
   appPublic: string
   logLevel: string
+  /** one log line per request and answer (off: at load they cost more than the answers) */
+  logRequests: boolean
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
 }
@@ -98,6 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: absolute(text(env.APP_DIST) || join(repoRoot, 'app', 'dist')),
     appPublic: absolute(text(env.APP_PUBLIC) || join(repoRoot, 'app', 'public')),
     logLevel: text(env.LOG_LEVEL) || 'info',
+    logRequests: flag(env.LOG_REQUESTS),
     clock: Date.now,
   }
 }
