@@ -179,7 +179,10 @@ async function scrollThrough(browser: Browser, server: RunningServer) {
     const cdp = await context.newCDPSession(page)
     await page.goto(`/h5/#${CATALOGUE}`)
     await page.waitForFunction(
-      () => document.querySelectorAll('.vl-page[data-top] .design-tile').length >= 30,
+      () =>
+        Number(
+          document.querySelector<HTMLElement>('.vl-page[data-top] .design-list__columns')?.dataset.count,
+        ) >= 30,
     )
     await page.waitForTimeout(1000)
     const before = await heapMb(cdp)
