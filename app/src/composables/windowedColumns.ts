@@ -43,7 +43,12 @@ export interface WindowedColumnsOptions<T> {
   boxHeight: (row: T, columnWidth: number) => number
   /** how far beyond the viewport tiles are kept, in viewport heights */
   overscan?: number
+  /** lists of up to this many rows are shown whole: a page or two costs less than windowing them */
+  from?: number
 }
+
+/** Lists longer than this keep only what is near the viewport. */
+export const WINDOW_FROM = 60
 
 /** Rendered tiles carry their row's key here, so their heights can be read back. */
 export const KEY_ATTR = 'data-window-key'
@@ -51,6 +56,7 @@ export const KEY_ATTR = 'data-window-key'
 export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   const { container, keyOf, boxHeight } = options
   const overscan = options.overscan ?? 1
+  const from = options.from ?? WINDOW_FROM
   const windows = shallowRef<ColumnWindow[]>([])
   const measured = new Map<string, number>()
   // what a tile adds to its picture box (text lines, margins), learnt from the first tiles shown
@@ -75,13 +81,13 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     const { top, height } = viewport()
     const band = height * overscan
     // until the columns have been laid out once, nothing is known of heights: every tile is shown
-    const next = options
-      .columns()
-      .map((column) =>
-        columnWidth
-          ? windowOf(column.map(heightOf), top - band, top + height + band)
-          : { start: 0, end: column.length, before: 0, after: 0 },
-      )
+    const all = options.columns()
+    const whole = !columnWidth || all.reduce((sum, column) => sum + column.length, 0) <= from
+    const next = all.map((column) =>
+      !whole
+        ? windowOf(column.map(heightOf), top - band, top + height + band)
+        : { start: 0, end: column.length, before: 0, after: 0 },
+    )
     if (!sameWindows(next, windows.value)) windows.value = next
   }
 
