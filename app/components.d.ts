@@ -69,5 +69,6 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
+    VlIcon: typeof import('./src/components/vlIcon.vue')['default']
   }
 }
