@@ -87,5 +87,6 @@ declare module 'vue' {
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTabs: typeof import('vant/es')['Tabs']
     VideoOverlay: typeof import('./src/components/video/videoOverlay.vue')['default']
+    VlIcon: typeof import('./src/components/vlIcon.vue')['default']
   }
 }

@@ -1,6 +1,7 @@
-import { posix } from 'node:path'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, posix, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -129,6 +130,45 @@ function externalFonts(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, at the highest levels, so the
+ * server sends them as they are instead of compressing each answer.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'vellora:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const data = readFileSync(file)
+          if (data.length < 1024) continue
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          )
+        }
+      },
+    },
+  }
+}
+
 // The web build lives under /h5/ of the server; the Capacitor shell loads dist/ from its own root, so
 // `vite build --mode native` builds with relative addresses for it.
 export default defineConfig(({ mode }) => ({
@@ -143,6 +183,7 @@ export default defineConfig(({ mode }) => ({
     }),
     externalFonts(),
     sizeBudget(),
+    ...(mode === 'native' ? [] : [precompress()]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import { setPlatform } from '@/platform'
+import { shellName } from '@/platform/detect'
 import type { Platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { installHelpers } from '@/common/helper'
@@ -14,7 +14,7 @@ import App from './App.vue'
 import './styles/index.css'
 
 async function choosePlatform(): Promise<Platform> {
-  const name = Capacitor.getPlatform()
+  const name = shellName()
   if (name === 'android' || name === 'ios') {
     // the Capacitor plugins stay out of the web build's first download
     const { createNativePlatform } = await import('@/platform/native')

@@ -109,10 +109,30 @@ const OBSERVE = `(() => {
 const scrollStep = (wanted: number) => `(() => {
   const area = document.querySelector('.vl-page[data-top] .design-list .scroll-area')
   const tiles = area.querySelectorAll('.design-tile')
-  const last = tiles[Math.min(tiles.length, ${wanted}) - 1]
-  const passed = tiles.length >= ${wanted} && last.getBoundingClientRect().bottom < area.clientHeight
+  // a windowed list keeps only the tiles near the viewport: it names how many it holds and each tile's place
+  const held = area.querySelector('.design-list__columns')?.dataset.count
+  const count = held === undefined ? tiles.length : Number(held)
+  const last = held === undefined
+    ? tiles[Math.min(tiles.length, ${wanted}) - 1]
+    : area.querySelector('.design-tile[data-pos="${wanted - 1}"]')
+  const passed = count >= ${wanted} && !!last && last.getBoundingClientRect().bottom < area.clientHeight
   if (!passed) area.scrollBy(0, 600)
-  return { tiles: tiles.length, passed }
+  return { tiles: count, passed }
+})()`
+
+interface DomCounts {
+  nodes: number
+  images: number
+  decodedMb: number
+}
+
+/** Elements in the document, img elements, and what their loaded pictures take decoded (4 bytes a pixel). */
+const DOM_COUNTS = `(() => {
+  const images = [...document.images]
+  const bytes = images
+    .filter((img) => img.complete && img.naturalWidth)
+    .reduce((sum, img) => sum + img.naturalWidth * img.naturalHeight * 4, 0)
+  return { nodes: document.getElementsByTagName('*').length, images: images.length, decodedMb: bytes / 1024 / 1024 }
 })()`
 
 async function firstTileTimes(browser: Browser, server: RunningServer, latency: number) {
@@ -159,7 +179,10 @@ async function scrollThrough(browser: Browser, server: RunningServer) {
     const cdp = await context.newCDPSession(page)
     await page.goto(`/h5/#${CATALOGUE}`)
     await page.waitForFunction(
-      () => document.querySelectorAll('.vl-page[data-top] .design-tile').length >= 30,
+      () =>
+        Number(
+          document.querySelector<HTMLElement>('.vl-page[data-top] .design-list__columns')?.dataset.count,
+        ) >= 30,
     )
     await page.waitForTimeout(1000)
     const before = await heapMb(cdp)
@@ -173,7 +196,8 @@ async function scrollThrough(browser: Browser, server: RunningServer) {
       await page.waitForTimeout(100)
     }
     await page.waitForTimeout(1000)
-    const tiles = await page.locator('.vl-page[data-top] .design-tile').count()
+    const tiles = (await page.evaluate(scrollStep(SCROLL_TILES))) as { tiles: number }
+    const dom = (await page.evaluate(DOM_COUNTS)) as DomCounts
     const after = await heapMb(cdp)
     const { longTasks, shift } = (await page.evaluate(
       '({ longTasks: window.__longTasks, shift: window.__shift })',
@@ -181,7 +205,7 @@ async function scrollThrough(browser: Browser, server: RunningServer) {
       longTasks: number[]
       shift: { tiles: number; footer: number; other: number }
     }
-    return { before, after, tiles, longTasks, shift }
+    return { before, after, tiles: tiles.tiles, dom, longTasks, shift }
   } finally {
     await context.close()
   }
@@ -201,6 +225,8 @@ export async function catalogueBench(browser: Browser, server: RunningServer): P
     `    150 ms round trips   warm ${ms(phone.warm)} / cold ${ms(phone.cold)} = ${(phone.warm / phone.cold).toFixed(2)}`,
     `  JS heap after scrolling through ${scroll.tiles} tiles: ${scroll.after.toFixed(1)} MB` +
       ` (${scroll.before.toFixed(1)} MB with the first 30, ×${(scroll.after / scroll.before).toFixed(2)})`,
+    `  after ${scroll.tiles} tiles: ${scroll.dom.nodes} DOM elements (budget 1500), ${scroll.dom.images} img elements` +
+      ` (budget 100), ${scroll.dom.decodedMb.toFixed(0)} MB of decoded pictures (budget 60)`,
     `  while scrolling: ${scroll.longTasks.length} long tasks (longest ${ms(longest)});` +
       ` layout shift of tiles ${scroll.shift.tiles.toFixed(3)}, of other content ${scroll.shift.other.toFixed(3)},` +
       ` of the load-more line under the list ${scroll.shift.footer.toFixed(3)}`,

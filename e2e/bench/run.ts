@@ -4,12 +4,14 @@ import { launchBrowser } from '../support/browser.js'
 import { startServer } from '../support/server.js'
 import { catalogueBench } from './catalogue.js'
 import { videoBench } from './video.js'
+import { serverBench } from './server.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
 try {
   const lines = await catalogueBench(browser, server)
   lines.push('', ...(await videoBench(server)))
+  lines.push('', ...(await serverBench(server)))
   console.log(['', ...lines, ''].join('\n'))
 } finally {
   await browser.close()

@@ -1,12 +1,14 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Settings } from './config.js'
 import { migrateToLatest, openDatabase, type Database } from './db/index.js'
 import { installErrorHandlers } from './errors.js'
 import { parseForm } from './lib/form.js'
+import picturePlugin from './plugins/pictures.js'
+import transportPlugin from './plugins/transport.js'
 import accountsRoutes from './routes/accounts/index.js'
 import cartRoutes from './routes/carts.js'
 import chatRoutes from './routes/chats.js'
@@ -40,6 +42,7 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
   })
   app.decorate('db', database)
   app.decorate('settings', settings)
@@ -49,6 +52,8 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
 
   installErrorHandlers(app)
   await registerSecurityHeaders(app)
+  await app.register(transportPlugin)
+  await app.register(picturePlugin)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 30, fieldSize: 100 * 1024, parts: 40 },

@@ -34,6 +34,8 @@ export interface Settings {
   writeLimits: { posts: number; comments: number; reports: number; follows: number; uploads: number }
   /** the largest video a post may carry */
   maxVideoBytes: number
+  /** one log line per request and answer (off: at load they cost more than the answers) */
+  logRequests: boolean
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
   /** the kept try-on renderings: at most this many bytes, none older than this many hours */
@@ -120,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
       uploads: positiveInt(env.LIMIT_UPLOADS_PER_HOUR, 60, 'LIMIT_UPLOADS_PER_HOUR'),
     },
     maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
+    logRequests: flag(env.LOG_REQUESTS),
     clock: Date.now,
     renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),

@@ -38,6 +38,8 @@ export interface InfoPost {
   coverimage?: string
   images?: string[]
   gfiles?: InfoFile[]
+  /** height divided by width of the picture a card shows */
+  card_aspect_ratio?: number | null
   has_image?: boolean
   has_video?: boolean
   videodata?: InfoVideo | string | null

@@ -1,10 +1,12 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiService } from './types'
 
 const TOAST_TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
 const overlays = () => import('./vant-overlays')
+
+// every toast call waits on the same module promise, so they run in the order they were made
+let toastModule: Promise<typeof import('./vant-toast')> | undefined
+const toasts = () => (toastModule ??= import('./vant-toast'))
 
 /** Vant's single toast, dialogs one after another, and an action sheet mounted on demand. */
 export function createVantUi(): UiService {
@@ -15,21 +17,25 @@ export function createVantUi(): UiService {
   return {
     toast(options: ToastOptions): void {
       loadingShown = false
-      showToast({
-        message: options.title,
-        type: TOAST_TYPES[options.icon ?? 'none'] ?? 'text',
-        duration: options.duration ?? 1500,
-        wordBreak: 'break-word',
-      })
+      void toasts().then(({ showToast }) =>
+        showToast({
+          message: options.title,
+          type: TOAST_TYPES[options.icon ?? 'none'] ?? 'text',
+          duration: options.duration ?? 1500,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     showLoading(title?: string): void {
       loadingShown = true
-      showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false })
+      void toasts().then(({ showLoadingToast }) =>
+        showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false }),
+      )
     },
     hideLoading(): void {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      void toasts().then(({ closeToast }) => closeToast())
     },
     modal(options: ModalOptions): Promise<ModalResult> {
       // a second dialog waits for the first instead of replacing it (and leaving its caller unanswered)

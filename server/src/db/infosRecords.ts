@@ -46,6 +46,8 @@ export interface InfoRecord {
   coverimage: string
   images: string[]
   gfiles: { id: number; image_url: string; aspect_ratio: number }[]
+  /** height over width of the picture a card shows (the cover, else the first picture or the poster) */
+  card_aspect_ratio: number | null
   has_image: boolean
   has_video: boolean
   videodata: { video_url: string; image_url: string; aspect_ratio: number } | Record<string, never>
@@ -222,6 +224,13 @@ export async function presentInfos(
     const poster = mediaUrl(info.video_poster_path)
     const hasVideo = info.type === 'video' && info.video_path !== null
     const coverimage = mediaUrl(info.cover_path)
+    const cardRatio = coverimage
+      ? (info.cover_aspect_ratio ?? null)
+      : info.type === 'image'
+        ? (gfiles[0]?.aspect_ratio ?? null)
+        : poster
+          ? (info.video_aspect_ratio ?? null)
+          : null
     const record: InfoRecord = {
       id: info.id,
       type: info.type,
@@ -236,6 +245,7 @@ export async function presentInfos(
       coverimage,
       images,
       gfiles,
+      card_aspect_ratio: cardRatio,
       has_image: images.length > 0,
       has_video: hasVideo,
       videodata: hasVideo

@@ -37,6 +37,8 @@ export interface InfoTable {
   deadline: string | null
   /** relative to DATA_DIR/media */
   cover_path: string | null
+  /** height divided by width */
+  cover_aspect_ratio?: number | null
   video_path: string | null
   video_poster_path: string | null
   /** height divided by width */

@@ -38,10 +38,8 @@ export default async function staticRoutes(app: FastifyInstance) {
       prefix: '/h5/',
       decorateReply: false,
       index: ['index.html'],
-      // the entry page names hashed bundles, so it must never be cached
-      setHeaders: (reply, path) => {
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
-      },
+      // the build writes .br and .gz beside each file; cache headers come from the transport plugin
+      preCompressed: true,
     })
   } else {
     const hint = async (_req: unknown, reply: FastifyReply) =>

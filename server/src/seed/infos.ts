@@ -122,6 +122,7 @@ export const infoPosts: SeedStep = {
             recommended: post.recommended ? 1 : 0,
             deadline: post.deadlineDays !== undefined ? iso(now + post.deadlineDays * DAY) : null,
             cover_path: post.cover ? (paths.get(post.cover.key) as string) : null,
+            cover_aspect_ratio: post.cover ? post.cover.height / post.cover.width : null,
             video_path: clip?.video ?? null,
             video_poster_path: clip?.poster ?? null,
             video_aspect_ratio: clip ? 640 / 360 : null,

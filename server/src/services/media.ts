@@ -88,7 +88,8 @@ export function cachedPicture(dataDir: string, path: string, render: () => Promi
   return keptFile(join(mediaRoot(dataDir), path), render)
 }
 
-async function keptFile(file: string, render: () => Promise<Buffer>): Promise<Buffer> {
+/** A file drawn once by `render` and kept at `file` (any path); concurrent asks share one drawing. */
+export async function keptFile(file: string, render: () => Promise<Buffer>): Promise<Buffer> {
   try {
     return await readFile(file)
   } catch {

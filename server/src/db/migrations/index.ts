@@ -6,6 +6,7 @@ import * as commerce from './2025_04_01_0000_commerce.js'
 import * as sessions from './2025_05_01_0000_sessions.js'
 import * as chats from './2025_05_04_0000_chats.js'
 import * as tryon from './2025_05_05_0000_tryon.js'
+import * as performance from './2025_05_07_0000_performance.js'
 
 /**
  * Every migration, keyed by a name that sorts by time. Imported statically so the same list works from
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '2025_05_01_0000_sessions': sessions,
   '2025_05_04_0000_chats': chats,
   '2025_05_05_0000_tryon': tryon,
+  '2025_05_07_0000_performance': performance,
 }

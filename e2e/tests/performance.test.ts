@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from '../support/journey.js'
+import { BUYER } from '../support/accounts.js'
+import { HOME, waitForRoute } from '../support/app.js'
+import { CATALOGUE, signInContext } from '../support/catalogue.js'
+import { enlargeCatalogue } from '../bench/catalogue.js'
+
+const journey = useJourney()
+
+/** Layout shifts from the first paint on, summed as the page goes. */
+const RECORD_SHIFTS = `(() => {
+  window.__shifts = []
+  new PerformanceObserver((list) =>
+    list.getEntries().forEach((e) => {
+      if (!e.hadRecentInput) window.__shifts.push(e.value)
+    }),
+  ).observe({ type: 'layout-shift', buffered: true })
+})()`
+
+const shiftSum = (page: Page) =>
+  page.evaluate('window.__shifts.reduce((a, b) => a + b, 0)') as Promise<number>
+
+async function signedInPhone(): Promise<Page> {
+  const { context, page } = await journey.open()
+  await signInContext(context, journey.server, BUYER)
+  await context.addInitScript(RECORD_SHIFTS)
+  return page
+}
+
+const area = (list: string) => `.vl-page[data-top] ${list} .scroll-area`
+
+/** Every picture in view has arrived (so a box that was too small would have grown by now). */
+async function picturesInView(page: Page, list: string) {
+  await page.waitForFunction((selector) => {
+    const scroller = document.querySelector(selector) as HTMLElement
+    const view = scroller.getBoundingClientRect()
+    return Array.from(scroller.querySelectorAll('img')).every((img) => {
+      const box = img.getBoundingClientRect()
+      const inView = box.bottom > view.top && box.top < view.bottom && box.width > 0
+      return !inView || (img.complete && img.naturalWidth > 0)
+    })
+  }, area(list))
+}
+
+/** Scrolls one screen at a time, each time once the pictures of the screen have arrived. */
+async function scrollScreens(page: Page, list: string, screens: number) {
+  for (let i = 0; i < screens; i++) {
+    await page.evaluate((selector) => {
+      const scroller = document.querySelector(selector) as HTMLElement
+      scroller.scrollBy(0, scroller.clientHeight)
+    }, area(list))
+    await picturesInView(page, list)
+  }
+}
+
+const held = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.querySelector<HTMLElement>('.vl-page[data-top] .design-list__columns')?.dataset.count),
+  )
+
+describe('a steady screen', () => {
+  it.each([
+    ['home', HOME, '.info-list', '.info-card'],
+    ['catalogue', CATALOGUE, '.design-list', '.design-tile'],
+  ])(
+    'the %s does not shift while it loads and over three screens of scrolling',
+    async (_name, route, list, tile) => {
+      const page = await signedInPhone()
+      await page.goto(`/h5/#${route}`)
+      await waitForRoute(page, route)
+      await page.locator(`.vl-page[data-top] ${list} ${tile}`).first().waitFor()
+      await picturesInView(page, list)
+      await scrollScreens(page, list, 3)
+      expect(await shiftSum(page)).toBeLessThanOrEqual(0.05)
+    },
+  )
+})
+
+describe('a long catalogue', () => {
+  it('after 630 tiles keeps the DOM small and shows the first tiles again at the top', async () => {
+    enlargeCatalogue(journey.server, 660)
+    const page = await signedInPhone()
+    await page.goto(`/h5/#${CATALOGUE}`)
+    await waitForRoute(page, CATALOGUE)
+    await page.locator('.vl-page[data-top] .design-tile').first().waitFor()
+    const firstIds = await page
+      .locator('.vl-page[data-top] .design-tile[data-pos="0"], .vl-page[data-top] .design-tile[data-pos="1"]')
+      .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.id))
+
+    // to the end of what is loaded, page after page, until 630 tiles are in the list
+    while ((await held(page)) < 630) {
+      const before = await held(page)
+      await page.evaluate((selector) => {
+        const scroller = document.querySelector(selector) as HTMLElement
+        scroller.scrollTop = scroller.scrollHeight
+      }, area('.design-list'))
+      await page.waitForFunction(
+        (count) =>
+          Number(
+            document.querySelector<HTMLElement>('.vl-page[data-top] .design-list__columns')?.dataset.count,
+          ) > count,
+        before,
+      )
+    }
+    await picturesInView(page, '.design-list')
+    const counts = await page.evaluate(() => ({
+      nodes: document.getElementsByTagName('*').length,
+      images: document.images.length,
+    }))
+    expect(counts.nodes).toBeLessThanOrEqual(1500)
+    expect(counts.images).toBeLessThanOrEqual(100)
+
+    await page.evaluate((selector) => {
+      ;(document.querySelector(selector) as HTMLElement).scrollTop = 0
+    }, area('.design-list'))
+    const first = page.locator('.vl-page[data-top] .design-tile[data-pos="0"]')
+    await first.waitFor()
+    await expect(first.isVisible()).resolves.toBe(true)
+    const ids = await page
+      .locator('.vl-page[data-top] .design-tile[data-pos="0"], .vl-page[data-top] .design-tile[data-pos="1"]')
+      .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.id))
+    expect(ids).toEqual(firstIds)
+    // the tiles at the top sit where they sat before: the spacers above them are empty
+    const offset = await first.evaluate((tile) => {
+      const scroller = tile.closest('.scroll-area') as HTMLElement
+      return tile.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+    })
+    expect(offset).toBeLessThan(100)
+  })
+})

@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatFor, widthFor } from '../src/plugins/pictures.js'
+import { startTestServer, type TestServer } from '../src/testing.js'
+
+interface Raw {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  data: Buffer
+}
+
+/** A request whose answer is left as sent: fetch would undo the compression it is about. */
+function raw(server: TestServer, path: string, headers: Record<string, string> = {}): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = request(server.url + path, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, data: Buffer.concat(chunks) }),
+      )
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const decode = (answer: Raw) => {
+  const encoding = answer.headers['content-encoding']
+  if (encoding === 'br') return brotliDecompressSync(answer.data)
+  if (encoding === 'gzip') return gunzipSync(answer.data)
+  return answer.data
+}
+
+let server: TestServer
+let dist: string
+const script = `console.log(${JSON.stringify('瓷'.repeat(2000))})\n`
+beforeAll(async () => {
+  // a small web build: the entry page and one hashed file, precompressed as the build leaves them
+  dist = mkdtempSync(join(tmpdir(), 'vellora-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  const page = `<!doctype html><title>Vellora</title>${'<!-- -->'.repeat(300)}`
+  const files = { 'index.html': page, 'assets/index-Ab12Cd.js': script }
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(dist, name), text)
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
+  }
+  server = await startTestServer({ appDist: dist })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('compressed answers', () => {
+  it.each(['br', 'gzip'])('an API answer in %s decodes to the same JSON', async (encoding) => {
+    const plain = await raw(server, '/api/designs/?page=1')
+    const packed = await raw(server, '/api/designs/?page=1', { 'accept-encoding': encoding })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.data.length).toBeLessThan(plain.data.length / 2)
+    expect(JSON.parse(decode(packed).toString())).toEqual(JSON.parse(plain.data.toString()))
+  })
+
+  it('sends the precompressed copy of a build file, preferring Brotli', async () => {
+    const answer = await raw(server, '/h5/assets/index-Ab12Cd.js', { 'accept-encoding': 'gzip, deflate, br' })
+    expect(answer.headers['content-encoding']).toBe('br')
+    expect(decode(answer).toString()).toBe(script)
+  })
+})
+
+describe('cache headers', () => {
+  it.each([
+    ['/h5/assets/index-Ab12Cd.js', 'public, max-age=31536000, immutable'],
+    ['/h5/', 'no-cache'],
+    ['/h5/index.html', 'no-cache'],
+    ['/media/designs/1/flow.jpg', 'public, max-age=31536000, immutable'],
+    ['/media/designs/1/flow.jpg?w=360', 'public, max-age=31536000, immutable'],
+  ])('%s: %s', async (path, expected) => {
+    const answer = await raw(server, path, { 'accept-encoding': 'br' })
+    expect(answer.status).toBe(200)
+    expect(answer.headers['cache-control']).toBe(expected)
+  })
+
+  it('a missing picture is not cached forever', async () => {
+    const answer = await raw(server, '/media/designs/999999/flow.jpg?w=360')
+    expect(answer.status).toBe(404)
+    expect(answer.headers['cache-control'] ?? '').not.toMatch(/immutable/)
+  })
+})
+
+describe('list-size pictures', () => {
+  it.each([
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'webp', 'image/webp'],
+    ['image/avif', 'heif', 'image/avif'],
+    ['image/webp;q=0, image/jpeg', 'jpeg', 'image/jpeg'],
+    ['', 'jpeg', 'image/jpeg'],
+  ])('Accept %j gets %s at the asked width', async (accept, format, type) => {
+    const answer = await raw(server, '/media/designs/2/showah.jpg?w=360', accept ? { accept } : {})
+    expect(answer.status).toBe(200)
+    expect(answer.headers['content-type']).toBe(type)
+    expect(answer.headers.vary).toMatch(/accept/i)
+    const meta = await sharp(answer.data).metadata()
+    expect(meta.format).toBe(format)
+    expect(meta.width).toBe(360)
+  })
+
+  it('never makes a picture wider than it is, and rounds odd widths up to a made size', async () => {
+    const flow = await sharp(decode(await raw(server, '/media/designs/3/flow.jpg'))).metadata()
+    const wide = await raw(server, '/media/designs/3/flow.jpg?w=1080', { accept: 'image/webp' })
+    expect((await sharp(wide.data).metadata()).width).toBe(flow.width)
+    const odd = await raw(server, '/media/designs/3/showah.jpg?w=200', { accept: 'image/webp' })
+    expect((await sharp(odd.data).metadata()).width).toBe(240)
+  })
+
+  it('ignores widths that are no whole number', () => {
+    expect([widthFor('abc'), widthFor('-3'), widthFor('2.5'), widthFor(''), widthFor('99999')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      1080,
+    ])
+    expect(formatFor(undefined)).toBe('jpeg')
+  })
+})
