@@ -41,7 +41,8 @@ async function upload(mobile: string, group_id: number, data: Buffer, type = 'im
     headers: { authorization: `Bearer ${tokens[mobile]}` },
     body: form,
   })
-  return { status: res.status, body: await res.json() }
+  const body = (await res.json()) as { success?: boolean; detail?: string; results: Record<string, string> }
+  return { status: res.status, body }
 }
 
 describe('chat groups and membership', () => {

@@ -7,7 +7,7 @@ import { isNumber } from '@/common/util'
 import { store } from '@/store'
 import { sendCode } from '@/api/accounts'
 import { useCodeButton } from './useCodeButton'
-import { MSG_VCODE } from '@/components/auth/authForm'
+import { MSG_VCODE } from '@/composables/authForm'
 
 export const MSG_SHORT_PASSWORD = '请输入长度不小于6位数的密码'
 
