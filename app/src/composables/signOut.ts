@@ -23,12 +23,15 @@ function forgetUser(): void {
   store.commit('user/SET_STATE', { ...emptied, ...userDefaults() })
 }
 
-export async function signOut(): Promise<void> {
+/** `tellServer` false: the server has already ended the session (it answered 401), so it is not asked. */
+export async function signOut({ tellServer = true } = {}): Promise<void> {
   await store.dispatch('cart/clearDiscounts')
-  try {
-    await store.dispatch('user/logout')
-  } catch {
-    // the server may not be reachable; the device forgets the session all the same
+  if (tellServer) {
+    try {
+      await store.dispatch('user/logout')
+    } catch {
+      // the server may not be reachable; the device forgets the session all the same
+    }
   }
   getPlatform().storage.remove(USER_INFO_KEY)
   forgetUser()
@@ -37,7 +40,7 @@ export async function signOut(): Promise<void> {
 }
 
 /** Signs out and starts again at the sign-in screen with nothing below it. */
-export async function signOutToLogin(): Promise<void> {
-  await signOut()
+export async function signOutToLogin(options?: { tellServer?: boolean }): Promise<void> {
+  await signOut(options)
   await reLaunch(LOGIN_ROUTE)
 }

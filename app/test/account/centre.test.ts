@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { navigateBack } from '@/platform/stack'
+import { navigateBack, navigateTo } from '@/platform/stack'
 import { store } from '@/store'
 import { discountNote, discountTenths } from '@/composables/studioDiscount'
-import { openScreens, useScreenSuite, type Screens } from '../screens/harness'
+import { onTop, openScreens, useScreenSuite, type Screens } from '../screens/harness'
 import { BUYER, dbOf, idle, lastToast, openSignedIn, requests, STUDIO } from '../commerce/fixture'
 
 const suite = useScreenSuite()
@@ -66,6 +66,15 @@ describe('personal centre', () => {
       navigateBack()
       await vi.waitFor(() => expect(s.top().route).toBe(CENTRE))
     }
+  })
+
+  it('the settings entry carries a dot while the stored upgrade check found a newer version', async () => {
+    const s = await openSignedIn(suite.server, '/pages/my/profile/index', BUYER)
+    s.platform.storage.set('upgradeInfo', { success: true })
+    await navigateTo(CENTRE)
+    await onTop(CENTRE)
+    expect(entry(s, '系统设置').querySelector('.van-badge--dot')).not.toBeNull()
+    expect(entry(s, '账户安全').querySelector('.van-badge--dot')).toBeNull()
   })
 
   it('the upload notice copies the web address', async () => {

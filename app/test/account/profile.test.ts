@@ -8,6 +8,8 @@ import { BUYER, dbOf, idle, lastToast, openSignedIn, requests, STAFF, STUDIO } f
 
 const suite = useScreenSuite()
 const DEMO_PASSWORD = 'vellora123'
+/** the customer-service agent: no money on the account */
+const SERVICE = '13800000003'
 
 async function open(url: string, mobile = BUYER, options = {}) {
   const s = await openSignedIn(suite.server, url, mobile, options)
@@ -83,6 +85,15 @@ describe('code screens', () => {
     expect((await login(DEMO_PASSWORD)).success).toBe(false)
     expect((await login('staff-new-1')).success).toBe(true)
   })
+
+  it('a taken new number is refused when the code is asked for, and the button stays free', async () => {
+    const s = await open('/pages/my/profile/mobile')
+    await s.type('请输入新手机号', STUDIO)
+    await codeButton(s)
+    await dialogSays(s, '该手机号已被注册')
+    expect(s.find('.security-code').textContent).toBe('获取验证码')
+    expect(s.top().disabled).toBe(false)
+  })
 })
 
 describe('WeChat binding', () => {
@@ -129,6 +140,23 @@ describe('account cancellation', () => {
     await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('账户余额未结清，请处理后再注销'))
     expect(store.getters.hasLogin).toBe(true)
     expect(s.top().route).toBe('/pages/my/profile/cancel')
+  })
+})
+
+describe('account cancellation, accepted', () => {
+  it('signs out, forgets the session and opens the sign-in screen alone', async () => {
+    const s = await open('/pages/my/profile/cancel', SERVICE)
+    await s.tap('.cancel-switch')
+    await codeButton(s)
+    await dialogSays(s, '验证码已发送，请注意查收')
+    await s.type('请输入验证码', await smsCode(suite.server, SERVICE))
+    await submit(s)
+    await vi.waitFor(() => expect(s.routes()).toEqual(['/pages/my/login']))
+    expect(requests(s.platform, 'POST', '/accounts/cancel/')[0].form).toEqual({
+      code: expect.stringMatching(/^\d{4}$/),
+    })
+    expect(store.getters.hasLogin).toBe(false)
+    expect(s.platform.storage.get('userInfo')).toBeUndefined()
   })
 })
 

@@ -147,6 +147,26 @@ describe('settings', () => {
     expect(indicatorClosed(s.platform)).toBe(true)
   })
 
+  it('on iOS a newer release opens the App Store page', async () => {
+    await dbOf(suite.server)
+      .insertInto('releases')
+      .values({
+        platform: 'ios',
+        version_name: '2.0.0',
+        version_code: 200,
+        url: 'https://apps.apple.com/cn/app/vellora',
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    const s = await open(SETTINGS, { name: 'ios', system: { platform: 'ios' } })
+    await vi.waitFor(() => expect(row(s, '更新版本').textContent).toContain('new'))
+    row(s, '更新版本').click()
+    await vi.waitFor(() =>
+      expect(s.platform.calls.some((c) => c.kind === 'packages.openAppStore')).toBe(true),
+    )
+    expect(s.top().showModal).toBe(false)
+  })
+
   it.each([
     ['xiaomi', 'mi 14', 'XIAOMI MI 14'],
     ['', 'unknown', 'N/A'],
