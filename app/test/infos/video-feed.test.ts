@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/stack'
 import { store } from '@/store'
 import type { InfoPost } from '@/api/infos'
-import type { VideoItem } from '@/composables/videoFeed'
+import { durationTexts, formatTime, type VideoItem } from '@/composables/videoFeed'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import type { TestServer } from '../../../server/src/testing'
 import { openAbove, useScreenSuite, type Screens } from '../screens/harness'
@@ -255,5 +255,19 @@ describe('video feed', () => {
     } finally {
       HTMLMediaElement.prototype.play = play
     }
+  })
+})
+
+describe('video time texts', () => {
+  it.each([
+    [59.6, '00:59', '0:59', '00:59'],
+    [60, '01:00', '1:0', '01:00'],
+    [61.4, '01:01', '1:1', '01:01'],
+    [75, '01:15', '1:15', '01:15'],
+    [125.7, '02:05', '2:5', '02:05'],
+    [Number.NaN, '00:00', '0:0', '00:00'],
+  ])('%s s reads %s; as a length %s or %s', (seconds, time, videoTime, videoTimes) => {
+    expect(formatTime(seconds)).toBe(time)
+    expect(durationTexts(seconds)).toEqual({ videoTime, videoTimes })
   })
 })
