@@ -6,7 +6,7 @@ import type { InfoPost } from '@/api/infos'
 import { durationTexts, formatTime, type VideoItem } from '@/composables/videoFeed'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import type { TestServer } from '../../../server/src/testing'
-import { openAbove, useScreenSuite, type Screens } from '../screens/harness'
+import { allowCrossOrigin, openAbove, useScreenSuite, type Screens } from '../screens/harness'
 import { BUYER, gatedFetch } from './feed-fixture'
 
 const suite = useScreenSuite()
@@ -255,6 +255,24 @@ describe('video feed', () => {
     } finally {
       HTMLMediaElement.prototype.play = play
     }
+  })
+})
+
+describe('video feed without posts yet', () => {
+  it('a first page that fails to arrive offers a retry, which loads the feed', async () => {
+    allowCrossOrigin()
+    let refused = 0
+    const fetchImpl: typeof fetch = (input, init) => {
+      const url = String(input instanceof Request ? input.url : input)
+      if (url.includes('sign=video') && refused++ === 0) return Promise.reject(new TypeError('offline'))
+      return globalThis.fetch(input, init)
+    }
+    const s = await openAbove(suite.server, BASE, BUYER, VIDEO, { options: { fetch: fetchImpl } })
+    await vi.waitFor(() => expect(s.has('.video-feed__empty')).toBe(true))
+    expect(s.find('.video-feed__empty').textContent).toBe('加载失败，点击重试')
+    await s.tap('.video-feed__empty')
+    await vi.waitFor(() => expect(s.has('.video-feed__item[data-index="0"] video')).toBe(true))
+    expect(s.has('.video-feed__empty')).toBe(false)
   })
 })
 
