@@ -7,7 +7,7 @@ import { durationTexts, formatTime, type VideoItem } from '@/composables/videoFe
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import type { TestServer } from '../../../server/src/testing'
 import { allowCrossOrigin, openAbove, useScreenSuite, type Screens } from '../screens/harness'
-import { BUYER, gatedFetch } from './feed-fixture'
+import { BUYER, STUDIO, gatedFetch } from './feed-fixture'
 
 const suite = useScreenSuite()
 const VIDEO = '/pages/index/video'
@@ -29,8 +29,8 @@ interface Feed {
 }
 
 /** The feed as the buyer sees it: from the home channel, or opened on `post` as a waterfall opens it. */
-async function openFeed(post?: InfoPost, options: MemoryPlatformOptions = {}): Promise<Feed> {
-  const s = await openAbove(suite.server, BASE, BUYER, post ? `${VIDEO}?id=${post.id}` : VIDEO, {
+async function openFeed(post?: InfoPost, options: MemoryPlatformOptions = {}, mobile = BUYER): Promise<Feed> {
+  const s = await openAbove(suite.server, BASE, mobile, post ? `${VIDEO}?id=${post.id}` : VIDEO, {
     options,
     prepare: () => void (post && store.dispatch('info/setInfoObj', post)),
   })
@@ -162,6 +162,38 @@ describe('video feed', () => {
     await flushPromises()
     expect(votes()).toHaveLength(sent)
     expect(item().info!.isvote).toBe(true)
+  })
+
+  it('follows a studio on all its items but never the own one, and shares the current post', async () => {
+    const posts = await videoPosts(suite.server)
+    const own = posts.find((post) => post.title === '水彩碎花动态预览')!
+    const mine = await openFeed(own, {}, STUDIO)
+    mine.s.find('.video-feed__item[data-index="0"] .video-overlay__follow').click()
+    await flushPromises()
+    expect(mine.s.sent('/accounts/follows/')).toHaveLength(0)
+    mine.s.unmount()
+
+    const feed = await openFeed()
+    await vi.waitFor(() => expect(feed.list()[0]!.info).toBeDefined())
+    const studioOf = (index: number) => feed.list()[index]!.studio!.id
+    // a post among the first drawn whose studio has more posts in the list
+    const at = [0, 1, 2, 3].find(
+      (i) => feed.list().filter((item) => item.studio?.id === studioOf(i)).length > 1,
+    )!
+    const studioId = studioOf(at)
+    const before = !!feed.list()[at]!.studio!.isfollow
+    const button = () => feed.s.find(`.video-feed__item[data-index="${at}"] .video-overlay__follow`)
+    button().click()
+    await vi.waitFor(() => expect(feed.list()[at]!.studio!.isfollow).toBe(!before))
+    expect(feed.s.sent('/accounts/follows/')).toEqual([
+      expect.objectContaining({ designer_id: String(studioId), action: before ? 'delete' : 'create' }),
+    ])
+    const same = feed.list().filter((item) => item.studio?.id === studioId)
+    expect(same.every((item) => item.studio!.isfollow === !before)).toBe(true)
+    expect(button().textContent?.trim()).toBe(before ? '关注' : '已关注')
+
+    await feed.s.tap('.video-feed__top [alt="分享"]')
+    expect(feed.s.platform.actionSheets.at(-1)).toEqual(['分享到微信', '分享到朋友圈'])
   })
 
   it('the text toggle shows only for a cut text and switches between short and whole text', async () => {
