@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/stack'
 import { store } from '@/store'
 import type { InfoPost } from '@/api/infos'
-import type { VideoItem } from '@/composables/videoFeed'
+import { durationTexts, formatTime, type VideoItem } from '@/composables/videoFeed'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import type { TestServer } from '../../../server/src/testing'
-import { openAbove, useScreenSuite, type Screens } from '../screens/harness'
-import { BUYER, gatedFetch } from './feed-fixture'
+import { allowCrossOrigin, openAbove, useScreenSuite, type Screens } from '../screens/harness'
+import { BUYER, STUDIO, gatedFetch } from './feed-fixture'
 
 const suite = useScreenSuite()
 const VIDEO = '/pages/index/video'
@@ -29,8 +29,8 @@ interface Feed {
 }
 
 /** The feed as the buyer sees it: from the home channel, or opened on `post` as a waterfall opens it. */
-async function openFeed(post?: InfoPost, options: MemoryPlatformOptions = {}): Promise<Feed> {
-  const s = await openAbove(suite.server, BASE, BUYER, post ? `${VIDEO}?id=${post.id}` : VIDEO, {
+async function openFeed(post?: InfoPost, options: MemoryPlatformOptions = {}, mobile = BUYER): Promise<Feed> {
+  const s = await openAbove(suite.server, BASE, mobile, post ? `${VIDEO}?id=${post.id}` : VIDEO, {
     options,
     prepare: () => void (post && store.dispatch('info/setInfoObj', post)),
   })
@@ -164,6 +164,38 @@ describe('video feed', () => {
     expect(item().info!.isvote).toBe(true)
   })
 
+  it('follows a studio on all its items but never the own one, and shares the current post', async () => {
+    const posts = await videoPosts(suite.server)
+    const own = posts.find((post) => post.title === '水彩碎花动态预览')!
+    const mine = await openFeed(own, {}, STUDIO)
+    mine.s.find('.video-feed__item[data-index="0"] .video-overlay__follow').click()
+    await flushPromises()
+    expect(mine.s.sent('/accounts/follows/')).toHaveLength(0)
+    mine.s.unmount()
+
+    const feed = await openFeed()
+    await vi.waitFor(() => expect(feed.list()[0]!.info).toBeDefined())
+    const studioOf = (index: number) => feed.list()[index]!.studio!.id
+    // a post among the first drawn whose studio has more posts in the list
+    const at = [0, 1, 2, 3].find(
+      (i) => feed.list().filter((item) => item.studio?.id === studioOf(i)).length > 1,
+    )!
+    const studioId = studioOf(at)
+    const before = !!feed.list()[at]!.studio!.isfollow
+    const button = () => feed.s.find(`.video-feed__item[data-index="${at}"] .video-overlay__follow`)
+    button().click()
+    await vi.waitFor(() => expect(feed.list()[at]!.studio!.isfollow).toBe(!before))
+    expect(feed.s.sent('/accounts/follows/')).toEqual([
+      expect.objectContaining({ designer_id: String(studioId), action: before ? 'delete' : 'create' }),
+    ])
+    const same = feed.list().filter((item) => item.studio?.id === studioId)
+    expect(same.every((item) => item.studio!.isfollow === !before)).toBe(true)
+    expect(button().textContent?.trim()).toBe(before ? '关注' : '已关注')
+
+    await feed.s.tap('.video-feed__top [alt="分享"]')
+    expect(feed.s.platform.actionSheets.at(-1)).toEqual(['分享到微信', '分享到朋友圈'])
+  })
+
   it('the text toggle shows only for a cut text and switches between short and whole text', async () => {
     const posts = await videoPosts(suite.server)
     const feed = await openFeed(posts.find((post) => post.content_short?.endsWith('...')))
@@ -255,5 +287,37 @@ describe('video feed', () => {
     } finally {
       HTMLMediaElement.prototype.play = play
     }
+  })
+})
+
+describe('video feed without posts yet', () => {
+  it('a first page that fails to arrive offers a retry, which loads the feed', async () => {
+    allowCrossOrigin()
+    let refused = 0
+    const fetchImpl: typeof fetch = (input, init) => {
+      const url = String(input instanceof Request ? input.url : input)
+      if (url.includes('sign=video') && refused++ === 0) return Promise.reject(new TypeError('offline'))
+      return globalThis.fetch(input, init)
+    }
+    const s = await openAbove(suite.server, BASE, BUYER, VIDEO, { options: { fetch: fetchImpl } })
+    await vi.waitFor(() => expect(s.has('.video-feed__empty')).toBe(true))
+    expect(s.find('.video-feed__empty').textContent).toBe('加载失败，点击重试')
+    await s.tap('.video-feed__empty')
+    await vi.waitFor(() => expect(s.has('.video-feed__item[data-index="0"] video')).toBe(true))
+    expect(s.has('.video-feed__empty')).toBe(false)
+  })
+})
+
+describe('video time texts', () => {
+  it.each([
+    [59.6, '00:59', '0:59', '00:59'],
+    [60, '01:00', '1:0', '01:00'],
+    [61.4, '01:01', '1:1', '01:01'],
+    [75, '01:15', '1:15', '01:15'],
+    [125.7, '02:05', '2:5', '02:05'],
+    [Number.NaN, '00:00', '0:0', '00:00'],
+  ])('%s s reads %s; as a length %s or %s', (seconds, time, videoTime, videoTimes) => {
+    expect(formatTime(seconds)).toBe(time)
+    expect(durationTexts(seconds)).toEqual({ videoTime, videoTimes })
   })
 })
