@@ -245,6 +245,28 @@ describe('post editor', () => {
     expect(post?.deadline?.slice(0, 10)).toBe(day)
   })
 
+  it('a refused first upload sends nothing after it and makes no post', async () => {
+    const s = await openEditor()
+    s.platform.imageAnswers.push([
+      memoryFile('fake.png', 'image/png', 'not a picture'),
+      await picture('b.png'),
+    ])
+    await s.tap('[aria-label="添加图片"]')
+    await write(s, '第一张就坏了')
+    const posts = await infoDb(suite.server.db).selectFrom('infos').select('id').execute()
+    s.platform.modalAnswers.push(false)
+    await tapText(s, '发布')
+    await vi.waitFor(() => expect(s.platform.modals).toHaveLength(1))
+    await flushPromises()
+    expect(uploads(s)).toEqual([expect.objectContaining({ page_id: 0, image_rank: 0 })])
+    expect(s.sent('/infos/').filter((f) => f.action === 'create')).toHaveLength(0)
+    expect(await infoDb(suite.server.db).selectFrom('infos').select('id').execute()).toHaveLength(
+      posts.length,
+    )
+    expect(s.top().route).toBe(CREATE)
+    expect(editor(s).paramObj).toMatchObject({ page_id: 0, content: '第一张就坏了' })
+  })
+
   it('a refused upload stops the rest, takes its indicator down, keeps the post a draft and retries into the same post', async () => {
     const s = await openEditor()
     s.platform.imageAnswers.push([
