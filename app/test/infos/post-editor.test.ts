@@ -215,6 +215,58 @@ describe('post editor', () => {
     ).toMatchObject({ status: '1', page_id: String(row.id) })
   })
 
+  it('a buy request needs a deadline, offered from tomorrow, and goes out as category 12', async () => {
+    const s = await openEditor(`${CREATE}?qiugou=1`)
+    expect(s.find('.cu-custom').textContent).toContain('发布求购')
+    expect(s.has('.post-editor__tag-input')).toBe(false)
+    await write(s, '求购：靛蓝扎染')
+    s.platform.imageAnswers.push([await picture('ref.png')])
+    await s.tap('[aria-label="添加图片"]')
+    await tapText(s, '发布')
+    expect(toastTitles(s).at(-1)).toBe('请设置求购截止时间')
+    expect(uploads(s)).toHaveLength(0)
+
+    await tapText(s, '求购截止时间请选择')
+    await vi.waitFor(() => expect(s.has('.van-picker__confirm')).toBe(true))
+    await s.tap('.van-picker__confirm')
+    const tomorrow = new Date(Date.now() + 86_400_000)
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+    expect(s.find('.post-editor__deadline').textContent?.trim()).toBe(day)
+
+    await tapText(s, '发布')
+    await onTop('/pages/my/info/index')
+    const published = s
+      .sent('/infos/')
+      .filter((f) => f.action === 'create')
+      .at(-1)!
+    expect(published).toMatchObject({ status: '1', category_id: '12', deadline: day })
+    const post = await stored(Number(published.page_id))
+    expect(post).toMatchObject({ category_id: 12, status: 1 })
+    expect(post?.deadline?.slice(0, 10)).toBe(day)
+  })
+
+  it('a refused first upload sends nothing after it and makes no post', async () => {
+    const s = await openEditor()
+    s.platform.imageAnswers.push([
+      memoryFile('fake.png', 'image/png', 'not a picture'),
+      await picture('b.png'),
+    ])
+    await s.tap('[aria-label="添加图片"]')
+    await write(s, '第一张就坏了')
+    const posts = await infoDb(suite.server.db).selectFrom('infos').select('id').execute()
+    s.platform.modalAnswers.push(false)
+    await tapText(s, '发布')
+    await vi.waitFor(() => expect(s.platform.modals).toHaveLength(1))
+    await flushPromises()
+    expect(uploads(s)).toEqual([expect.objectContaining({ page_id: 0, image_rank: 0 })])
+    expect(s.sent('/infos/').filter((f) => f.action === 'create')).toHaveLength(0)
+    expect(await infoDb(suite.server.db).selectFrom('infos').select('id').execute()).toHaveLength(
+      posts.length,
+    )
+    expect(s.top().route).toBe(CREATE)
+    expect(editor(s).paramObj).toMatchObject({ page_id: 0, content: '第一张就坏了' })
+  })
+
   it('a refused upload stops the rest, takes its indicator down, keeps the post a draft and retries into the same post', async () => {
     const s = await openEditor()
     s.platform.imageAnswers.push([

@@ -8,7 +8,7 @@ import type { Database, User } from '../../db/schema.js'
 import { Refusal } from '../../lib/envelope.js'
 import { DAY, iso } from '../../lib/time.js'
 import { htmlToText } from '../../services/html.js'
-import { removeMedia } from '../../services/media.js'
+import { NOT_A_PICTURE, removeMedia } from '../../services/media.js'
 import { NOT_FOUND } from './common.js'
 import {
   fileTooLarge,
@@ -147,6 +147,8 @@ export async function savePost(
   return info
 }
 
+export const NOT_A_VIDEO_OR_PICTURE = '请上传有效的视频（MP4、MOV、WebM）或封面图片（JPG、PNG、WebP）'
+
 export interface StoredFile {
   kind: 'video' | 'picture'
   path: string
@@ -171,7 +173,14 @@ export async function storePostFile(
     const video = await storePostVideo(settings.dataDir, user.id, upload.data, format, settings.maxVideoBytes)
     return { kind: 'video', ...video }
   }
-  return { kind: 'picture', ...(await storePostPicture(settings.dataDir, user.id, upload.data, tooLarge)) }
+  try {
+    return { kind: 'picture', ...(await storePostPicture(settings.dataDir, user.id, upload.data, tooLarge)) }
+  } catch (err) {
+    // a video post takes either kind, so say both
+    if (type === 'video' && err instanceof Refusal && err.detail === NOT_A_PICTURE)
+      throw new Refusal(NOT_A_VIDEO_OR_PICTURE)
+    throw err
+  }
 }
 
 export interface AttachedFile {
