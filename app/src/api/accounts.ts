@@ -85,7 +85,8 @@ export const changePayCode = (form: FormRecord = {}) => http.post('/accounts/cha
 /** The order payment record: `order_id`, `paycode`, `paymethod`, `viewtype`. */
 export const checkPayCode = (form: FormRecord = {}) => http.post('/accounts/check-pay-code/', form)
 
-export const dealCancel = () => http.post('/accounts/cancel/')
+/** Cancels the account; the form proves it is the owner: `password`, or `code` sent to the account's number. */
+export const dealCancel = (form: FormRecord = {}) => http.post('/accounts/cancel/', form)
 
 /** Sign-in (`openid`, `unionid`), or `action` "bind" / "unbind"; after sign-in the record is in `userinfo`. */
 export const dealWeixin = (form: FormRecord = {}) =>
