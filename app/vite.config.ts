@@ -100,6 +100,7 @@ function sizeBudget(): Plugin {
   }
 }
 
+const REMOTE_FONT = /,\s*url\((['"]?)(https?:)?\/\/[^)]*\1\)\s*format\((['"]?)woff2?\3\)/g
 const INLINE_FONT = /url\((['"]?)data:font\/(woff2?|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g
 
 /**
@@ -116,15 +117,18 @@ function externalFonts(): Plugin {
         if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue
         const css = typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source)
         if (!css.includes('data:font/')) continue
-        item.source = css.replace(INLINE_FONT, (_match, _quote: string, ext: string, data: string) => {
-          const ref = this.emitFile({
-            type: 'asset',
-            name: `icon-font.${ext}`,
-            source: Buffer.from(data, 'base64'),
+        item.source = css
+          .replace(INLINE_FONT, (_match, _quote: string, ext: string, data: string) => {
+            const ref = this.emitFile({
+              type: 'asset',
+              name: `icon-font.${ext}`,
+              source: Buffer.from(data, 'base64'),
+            })
+            const file = posix.relative(posix.dirname(item.fileName), this.getFileName(ref))
+            return `url(${file.startsWith('.') ? file : './' + file})`
           })
-          const file = posix.relative(posix.dirname(item.fileName), this.getFileName(ref))
-          return `url(${file.startsWith('.') ? file : './' + file})`
-        })
+          // and the copy on Vant's CDN goes: our own file is there, and nothing loads from another host
+          .replace(REMOTE_FONT, '')
       }
     },
   }

@@ -5,6 +5,7 @@ import { startServer } from '../support/server.js'
 import { catalogueBench } from './catalogue.js'
 import { videoBench } from './video.js'
 import { serverBench } from './server.js'
+import { latencyBench } from './latency.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -13,6 +14,7 @@ try {
   lines.push('', ...(await videoBench(server)))
   lines.push('', ...(await serverBench(server)))
   console.log(['', ...lines, ''].join('\n'))
+  console.log([...(await latencyBench(server)), ''].join('\n'))
 } finally {
   await browser.close()
   await server.stop()

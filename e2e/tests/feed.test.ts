@@ -101,7 +101,8 @@ describe('home feed', () => {
       ).length,
       images: el.querySelectorAll('img').length,
     }))
-    expect(html).toEqual({ scripts: 0, handlers: 0, scriptLinks: 0, images: 1 })
+    // the picture from no known host is dropped too
+    expect(html).toEqual({ scripts: 0, handlers: 0, scriptLinks: 0, images: 0 })
     await body.getByText('这个链接不应执行脚本').click()
     await settled(page)
     expect(dialogs).toEqual([])

@@ -1,3 +1,7 @@
+// Picture encoding, password hashing and file reads share libuv's threads (4 by default): with more of them,
+// file reads do not wait behind a queue of pictures being encoded. Read when the pool first starts, which is
+// after this line.
+process.env.UV_THREADPOOL_SIZE ??= '16'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config.js'
 import { buildApp } from './app.js'
 import { migrateToLatest, openDatabase } from './db/index.js'

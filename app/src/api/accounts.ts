@@ -85,7 +85,7 @@ export const changePayCode = (form: FormRecord = {}) => http.post('/accounts/cha
 /** The order payment record: `order_id`, `paycode`, `paymethod`, `viewtype`. */
 export const checkPayCode = (form: FormRecord = {}) => http.post('/accounts/check-pay-code/', form)
 
-/** Confirmed in the same request by the account `password` or an SMS `code` sent to its own number. */
+/** Cancels the account; the form proves it is the owner: `password`, or `code` sent to the account's number. */
 export const dealCancel = (form: FormRecord = {}) => http.post('/accounts/cancel/', form)
 
 /** Sign-in (`openid`, `unionid`), or `action` "bind" / "unbind"; after sign-in the record is in `userinfo`. */

@@ -99,11 +99,11 @@ describe('accounts API', () => {
     expect(store.getters.token).toBeTruthy()
 
     platform.calls.length = 0
-    const cancelled = await accounts.dealCancel()
+    const cancelled = await accounts.dealCancel({ password: 'secret-9' })
     expect(cancelled?.success).toBe(true)
     const sent = platform.calls.map((call) => call.args[0] as HttpRequest)
     expect(sent.map((req) => [req.method, req.url, req.body])).toEqual([
-      ['POST', `${config.host}/api/accounts/cancel/`, ''],
+      ['POST', `${config.host}/api/accounts/cancel/`, 'password=secret-9'],
     ])
     const again = await store.dispatch('user/login', { mobile, password: 'secret-9', vcode: '' })
     expect(again).toMatchObject({ success: false })

@@ -9,7 +9,8 @@ export function parseOrigin(value: string): string {
   } catch {
     throw new Error('PUBLIC_ORIGIN must be an address such as https://vellora.example')
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_ORIGIN must be http or https')
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('PUBLIC_ORIGIN must be http or https')
   return url.origin
 }
 

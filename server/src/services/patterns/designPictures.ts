@@ -1,6 +1,7 @@
 import { figureFor, figureSvg } from './figures.js'
 import type { PatternRecipe } from './kinds.js'
-import { jpeg, raw, renderRaster, repeatTile, svgPicture } from './raster.js'
+import { renderRasterOffThread } from './rasterPool.js'
+import { jpeg, raw, repeatTile, svgPicture } from './raster.js'
 
 export type DesignPicture = 'flow' | 'medium' | 'showah' | 'realsize' | 'modeldemo'
 export const DESIGN_PICTURES: DesignPicture[] = ['flow', 'medium', 'showah', 'realsize', 'modeldemo']
@@ -39,9 +40,9 @@ function watermarkSvg(width: number, height: number): string {
 }
 
 /** The file a licence buys: the design at its printing width (up to 4000 pixels across), unmarked. */
-export function renderLicensedFile(recipe: PatternRecipe, shape: DesignShape): Promise<Buffer> {
+export async function renderLicensedFile(recipe: PatternRecipe, shape: DesignShape): Promise<Buffer> {
   const { width, height } = fit(shape.aspectRatio, Math.min(realWidth(shape), 4000), 8000)
-  return raw(renderRaster(recipe, width, height))
+  return raw(await renderRasterOffThread(recipe, width, height))
     .jpeg({ quality: 92 })
     .toBuffer()
 }
@@ -55,21 +56,21 @@ export async function renderDesignPicture(
   switch (which) {
     case 'showah': {
       const { width, height } = fit(ar, 1000, 2400)
-      return jpeg(raw(renderRaster(recipe, width, height)))
+      return jpeg(raw(await renderRasterOffThread(recipe, width, height)))
     }
     case 'realsize': {
       const { width, height } = fit(ar, Math.min(realWidth(shape), 2000), 3000)
-      const raster = renderRaster(recipe, width, height)
+      const raster = await renderRasterOffThread(recipe, width, height)
       const mark = await svgPicture(watermarkSvg(raster.width, raster.height)).png().toBuffer()
       return jpeg(raw(raster).composite([{ input: mark }]))
     }
     case 'flow': {
       const { width, height } = fit(ar, 720, 2400)
-      return jpeg(raw(renderRaster(recipe, width, height)).resize({ width: 360 }))
+      return jpeg(raw(await renderRasterOffThread(recipe, width, height)).resize({ width: 360 }))
     }
     case 'medium': {
       const { width, height } = fit(ar, 600, 1200)
-      return jpeg(raw(renderRaster(recipe, width, height)).resize(300, 300, { fit: 'cover' }))
+      return jpeg(raw(await renderRasterOffThread(recipe, width, height)).resize(300, 300, { fit: 'cover' }))
     }
     case 'modeldemo':
       return renderModelDemo(recipe, ar)
@@ -80,7 +81,7 @@ export async function renderDesignPicture(
 async function renderModelDemo(recipe: PatternRecipe, aspectRatio: number): Promise<Buffer> {
   const width = 750
   const height = 1000
-  const fabric = repeatTile(renderRaster(recipe, 240, 240 / aspectRatio), width, height)
+  const fabric = repeatTile(await renderRasterOffThread(recipe, 240, 240 / aspectRatio), width, height)
   const figure = figureFor(recipe.seed, width / height)
   const overlay = await svgPicture(figureSvg(figure, 'cutout', width, height))
     .png()

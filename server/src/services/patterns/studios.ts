@@ -2,15 +2,17 @@ import type { PatternKind, PatternRecipe } from './kinds.js'
 import { makePattern } from './kinds.js'
 import { makePalette, PALETTE_SCHEMES } from './palettes.js'
 import { pick, prng } from './random.js'
-import { jpeg, raw, renderRaster } from './raster.js'
+import { renderRasterOffThread } from './rasterPool.js'
+import { jpeg, raw } from './raster.js'
 
 /** A studio's avatar (a square swatch) or banner (a wide strip, darkened so the header's texts read). */
 export async function renderStudioPicture(
   recipe: PatternRecipe,
   which: 'avatar' | 'banner',
 ): Promise<Buffer> {
-  if (which === 'avatar') return jpeg(raw(renderRaster(recipe, 240, 240)).resize(200, 200, { fit: 'cover' }))
-  const strip = renderRaster(recipe, 1500, 600)
+  if (which === 'avatar')
+    return jpeg(raw(await renderRasterOffThread(recipe, 240, 240)).resize(200, 200, { fit: 'cover' }))
+  const strip = await renderRasterOffThread(recipe, 1500, 600)
   return jpeg(raw(strip).linear(0.72, 0))
 }
 

@@ -1,0 +1,106 @@
+import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import type { PatternRecipe } from './kinds.js'
+import type { Raster } from './raster.js'
+
+interface Pending {
+  resolve(raster: Raster): void
+  reject(err: Error): void
+}
+
+interface Answer {
+  id: number
+  data?: Uint8Array
+  width?: number
+  height?: number
+  error?: string
+}
+
+const here = fileURLToPath(import.meta.url)
+// the sources run in tests through tsx, the build as plain JavaScript
+const fromSources = here.endsWith('.ts')
+const WORKER_FILE = join(dirname(here), fromSources ? 'rasterWorker.ts' : 'rasterWorker.js')
+const SIZE = Math.max(1, Math.min(8, availableParallelism() - 1))
+
+const idle: Worker[] = []
+const queue: { message: object; pending: Pending }[] = []
+const pending = new Map<number, Pending>()
+const busy = new Map<Worker, number>()
+let started = 0
+let nextId = 1
+
+/** From the sources the worker first registers tsx, as the tests' own process has it. */
+function sourceWorker(): Worker {
+  const tsx = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href
+  const entry = pathToFileURL(WORKER_FILE).href
+  const code = `import(${JSON.stringify(tsx)}).then((m) => m.register()).then(() => import(${JSON.stringify(entry)}))`
+  return new Worker(code, { eval: true })
+}
+
+function spawn(): Worker {
+  const worker = fromSources ? sourceWorker() : new Worker(WORKER_FILE)
+  worker.unref()
+  started++
+  worker.on('message', (answer: Answer) => {
+    const job = pending.get(answer.id)
+    pending.delete(answer.id)
+    busy.delete(worker)
+    if (job) {
+      if (answer.error !== undefined || !answer.data) job.reject(new Error(answer.error ?? 'no raster'))
+      else
+        job.resolve({
+          data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength),
+          width: answer.width as number,
+          height: answer.height as number,
+        })
+    }
+    release(worker)
+  })
+  worker.on('error', (err) => {
+    const id = busy.get(worker)
+    busy.delete(worker)
+    started--
+    const index = idle.indexOf(worker)
+    if (index >= 0) idle.splice(index, 1)
+    if (id !== undefined) {
+      pending.get(id)?.reject(err)
+      pending.delete(id)
+    }
+  })
+  return worker
+}
+
+function release(worker: Worker): void {
+  const next = queue.shift()
+  if (next) run(worker, next.message as { id: number }, next.pending)
+  else idle.push(worker)
+}
+
+function run(worker: Worker, message: { id: number }, job: Pending): void {
+  pending.set(message.id, job)
+  busy.set(worker, message.id)
+  worker.postMessage(message)
+}
+
+/** `renderRaster` in one of a few worker threads; more requests than workers wait their turn. */
+export function renderRasterOffThread(
+  recipe: PatternRecipe,
+  width: number,
+  height: number,
+  ss?: number,
+): Promise<Raster> {
+  return new Promise((resolve, reject) => {
+    const message = { id: nextId++, recipe, width, height, ss }
+    const job = { resolve, reject }
+    const worker = idle.pop() ?? (started < SIZE ? spawn() : undefined)
+    if (worker) run(worker, message, job)
+    else queue.push({ message, pending: job })
+  })
+}
