@@ -51,7 +51,7 @@ type Point = { x: number; y: number }
 /** one gesture of touch points through the browser's input, as a finger on the glass gives them */
 async function gesture(page: Page, from: Point[], to: Point[]) {
   const cdp = await page.context().newCDPSession(page)
-  const send = (type: string, points: Point[]) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
