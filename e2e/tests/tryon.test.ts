@@ -87,6 +87,8 @@ describe('try-on', () => {
 
     await screen.locator('.tryon-bar__tab', { hasText: '共享模特' }).click()
     await screen.locator('.tryon-box').waitFor()
+    // the indicator of the last rendering has faded: it would take the touches
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     const start = await boxStyle(page)
     const box = (await screen.locator('.tryon-box').boundingBox())!
     const cx = box.x + box.width / 2
