@@ -32,6 +32,8 @@ const PICTURE_GONE = '图片已失效，请重新生成'
 /** width of a design's list picture */
 const FLOW_WIDTH = 360
 const CARD_THUMB = 150
+/** each new rendering costs a tenth of a second of work: enough for a busy session, not for a flood */
+const RENDER_LIMIT = { rateLimit: { max: 120, timeWindow: '1 minute' } }
 
 /** Number fields arrive as text; each is bounded so no request can ask for a tiny tile or a huge canvas. */
 const bounded = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const
@@ -132,7 +134,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string }; Body: RenderBody }>(
     '/:id/preview/',
-    { preHandler: requireUser, schema: renderSchema(['modelid']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['modelid']) },
     async (request) => {
       const design = await patternOf(request)
       const model = await findModel(cdb, request.body.modelid as string)
@@ -162,7 +164,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string }; Body: RenderBody }>(
     '/:id/generate-image/',
-    { preHandler: requireUser, schema: renderSchema(['modelid']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['modelid']) },
     async (request) => {
       const design = await patternOf(request)
       const modelid = request.body.modelid as string
@@ -195,7 +197,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string }; Body: RenderBody }>(
     '/:id/generate-share-image/',
-    { preHandler: requireUser, schema: renderSchema(['layoutid', 'image_url']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['layoutid', 'image_url']) },
     async (request) => {
       const design = await patternOf(request)
       const layout = request.body.layoutid
