@@ -6,6 +6,7 @@ import { catalogueBench } from './catalogue.js'
 import { videoBench } from './video.js'
 import { serverBench } from './server.js'
 import { latencyBench } from './latency.js'
+import { tryonBench } from './tryon.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -13,6 +14,7 @@ try {
   const lines = await catalogueBench(browser, server)
   lines.push('', ...(await videoBench(server)))
   lines.push('', ...(await serverBench(server)))
+  lines.push('', ...(await tryonBench(server)))
   console.log(['', ...lines, ''].join('\n'))
   console.log([...(await latencyBench(server)), ''].join('\n'))
 } finally {

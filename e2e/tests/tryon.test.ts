@@ -51,7 +51,7 @@ type Point = { x: number; y: number }
 /** one gesture of touch points through the browser's input, as a finger on the glass gives them */
 async function gesture(page: Page, from: Point[], to: Point[]) {
   const cdp = await page.context().newCDPSession(page)
-  const send = (type: string, points: Point[]) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
@@ -87,6 +87,8 @@ describe('try-on', () => {
 
     await screen.locator('.tryon-bar__tab', { hasText: '共享模特' }).click()
     await screen.locator('.tryon-box').waitFor()
+    // the indicator of the last rendering has faded: it would take the touches
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     const start = await boxStyle(page)
     const box = (await screen.locator('.tryon-box').boundingBox())!
     const cx = box.x + box.width / 2

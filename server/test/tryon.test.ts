@@ -6,6 +6,8 @@ import { catalogueDb } from '../src/db/catalogueSchema.js'
 import { tryonDb } from '../src/db/tryonSchema.js'
 import { DAY } from '../src/lib/time.js'
 import { garmentMaskSvg, type FigureRecipe } from '../src/services/patterns.js'
+import { phonePlacement } from '../src/routes/tryon.js'
+import { tiled } from '../src/services/tryonRender.js'
 import { BUYER, DESIGNER, startClockedServer } from './helpers.js'
 
 let ctx: Awaited<ReturnType<typeof startClockedServer>>
@@ -123,6 +125,32 @@ describe('model preview', () => {
     expect((await post('999999/preview/', { modelid: 'w01' })).body.detail).toBe('图案不存在')
     const anonymous = await post(`${designId}/preview/`, { modelid: 'w01' }, '')
     expect(anonymous.body.success).toBe(false)
+  })
+})
+
+describe('placement as the phone draws it', () => {
+  it('reads the phone’s scale against its window and its offsets in window widths and box heights', () => {
+    // 375 px window, a 300 px wide box: the slider's start (80 %) is 375 / 540 of the start scale
+    expect(
+      phonePlacement({ percent: 80, offset_x: 0.1, offset_y: -0.25, window_width: 375, box_width: 300 }),
+    ).toEqual({
+      tile: 0.8 * (375 / 540),
+      dx: 0.125,
+      dy: -0.25,
+    })
+    expect(phonePlacement({ percent: 100, window_width: 600 }).tile).toBeCloseTo(0.66)
+  })
+
+  it.each([
+    { dx: 0, dy: 0, x: 0, y: 0, pixel: 0 },
+    { dx: 3, dy: 2, x: 3, y: 2, pixel: 0 },
+    { dx: 3, dy: 2, x: 4, y: 2, pixel: 1 },
+    { dx: 3, dy: 2, x: 0, y: 0, pixel: 1 },
+    { dx: -1, dy: -1, x: 0, y: 0, pixel: 3 },
+  ])('tiles like a CSS background shifted by ($dx, $dy): pixel ($x, $y) is tile pixel $pixel', (c) => {
+    // a 2 x 2 tile whose pixels are numbered 0..3 in the red channel
+    const tile = { data: Buffer.from([0, 0, 0, 1, 0, 0, 2, 0, 0, 3, 0, 0]), width: 2, height: 2, channels: 3 }
+    expect(tiled(tile, 5, 4, c.dx, c.dy)[(c.y * 5 + c.x) * 3]).toBe(c.pixel)
   })
 })
 

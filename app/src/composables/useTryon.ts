@@ -231,9 +231,12 @@ export function useTryon(host: TryonHost) {
   }
 
   function setTrueSize() {
+    if (!Number(host.design.value?.width_cm)) return ui().toast({ title: '该图案暂无尺寸信息', icon: 'none' })
     const size = trueSlider.value
-    if (size > 0) sliderSize.value = clampSlider(size)
-    else ui().toast({ title: '该模特暂无尺寸信息', icon: 'none' })
+    if (size <= 0) return ui().toast({ title: '该模特暂无尺寸信息', icon: 'none' })
+    sliderSize.value = clampSlider(size)
+    // a print wider or narrower than the slider reaches shows at the nearest scale it has
+    if (clampSlider(size) !== Math.round(size)) ui().toast({ title: '已按最接近的比例显示', icon: 'none' })
   }
 
   const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

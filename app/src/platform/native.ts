@@ -9,7 +9,6 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Badge } from '@capawesome/capacitor-badge'
@@ -338,16 +337,24 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
       // the web view's file chooser offers the gallery and the camera for videos
       pickVideo: (options) => webMedia.pickVideo(options),
       async saveImageToAlbum(url) {
-        // no album plugin yet: the system share sheet offers "save image"
+        // the album plugin comes in its own chunk, when a picture is first saved
+        const { Media } = await import('@capacitor-community/media')
         const response = await fetch(url)
         if (!response.ok) throw new Error('图片下载失败')
-        const data = await blobBase64(await response.blob())
-        const file = await Filesystem.writeFile({
-          path: `share-${Date.now()}.jpg`,
-          data,
-          directory: Directory.Cache,
-        })
-        await Share.share({ files: [file.uri] })
+        const blob = await response.blob()
+        const data = `data:${blob.type || 'image/jpeg'};base64,${await blobBase64(blob)}`
+        // Android writes into a named album, made on first use; iOS takes the camera roll
+        let albumIdentifier: string | undefined
+        if (name === 'android') {
+          const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME)
+          let album = await find()
+          if (!album) {
+            await Media.createAlbum({ name: ALBUM_NAME })
+            album = await find()
+          }
+          albumIdentifier = album?.identifier
+        }
+        await Media.savePhoto({ path: data, albumIdentifier })
       },
     },
     device: {
@@ -422,6 +429,8 @@ export function createNativePlatform(name: 'android' | 'ios'): Platform {
   }
   return platform
 }
+
+const ALBUM_NAME = 'Vellora'
 
 function blobBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

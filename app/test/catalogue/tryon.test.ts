@@ -294,3 +294,58 @@ describe('upload screen', () => {
     expect(s.has('.info-tryon__progress')).toBe(false)
   })
 })
+
+describe('sample and preview screens', () => {
+  it('the preview offers the first 10 model photos and a tap on the current one asks nothing', async () => {
+    const id = await addDesign(suite.server)
+    const s = await openSignedIn(suite.server, `/pages/design/preview?id=${id}`)
+    await vi.waitFor(() => expect(s.has('.design-preview__render')).toBe(true))
+    expect(s.el().querySelectorAll('.design-preview__thumb')).toHaveLength(10)
+    const asked = () => requests(s.platform, 'POST', `/designs/${id}/preview/`).length
+    expect(asked()).toBe(1)
+    await s.tap('.design-preview__thumb.on')
+    await flushPromises()
+    expect(asked()).toBe(1)
+    expect(s.platform.loading).toBeNull()
+  })
+
+  it('the sample screen renders on the sample models and saves the rendering', async () => {
+    const id = await addDesign(suite.server)
+    const s = await openSignedIn(suite.server, `/pages/design/sample?id=${id}`)
+    await vi.waitFor(() => expect(s.has('.design-sample__render')).toBe(true))
+    expect(requests(s.platform, 'POST', `/designs/${id}/preview/`)[0].form.modelid).toBe('s01')
+    await s.tap('.design-sample__save')
+    await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('保存成功'))
+    const saved = s.platform.calls.find((c) => c.kind === 'media.saveImageToAlbum')
+    expect(String(saved?.args[0])).toMatch(/\/media\/renders\/[0-9a-f]{32}\.jpg$/)
+  })
+})
+
+describe('favourites screen', () => {
+  it('starts on the post tab and shows each tab anew with a new version', async () => {
+    const s = await openSignedIn(suite.server, '/pages/my/favorites')
+    const page = s.top() as unknown as {
+      curTab: string
+      infoQuery: { version: number }
+      designQuery: { version: number }
+    }
+    expect(s.find('.my-favorites__tab--on').textContent).toBe('资讯收藏')
+    page.infoQuery.version = 1
+    await s.tap('.my-favorites__tab:not(.my-favorites__tab--on)')
+    expect(page.curTab).toBe('design')
+    expect(page.designQuery.version).toBeGreaterThan(1)
+    expect(page.infoQuery.version).toBe(page.designQuery.version)
+    await vi.waitFor(() =>
+      expect(requests(s.platform, 'GET', '/designs/').at(-1)?.form).toMatchObject({ viewtype: 'favorite' }),
+    )
+  })
+})
+
+describe('upload screen on iOS', () => {
+  it('opens the picker without checking permissions', async () => {
+    const s = await openSignedIn(suite.server, '/pages/info/tryon', undefined, { name: 'ios' })
+    await s.tap('.info-tryon__pick')
+    await vi.waitFor(() => expect(s.platform.calls.some((c) => c.kind === 'media.pickImages')).toBe(true))
+    expect(s.platform.calls.some((c) => c.kind.startsWith('permission.'))).toBe(false)
+  })
+})

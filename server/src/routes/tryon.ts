@@ -9,7 +9,7 @@ import { tryonDb } from '../db/tryonSchema.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { multipartForm } from '../lib/multipart.js'
 import { currentUser, requireUser } from '../services/auth.js'
-import { designPicture, mediaRoot, NOT_A_PICTURE } from '../services/media.js'
+import { cachedPicture, designPicture, mediaRoot, NOT_A_PICTURE } from '../services/media.js'
 import type { FigureRecipe, LayoutRecipe } from '../services/patterns.js'
 import { renderFigure } from '../services/patterns.js'
 import { renderCard, renderOnPhoto, renderUnderCutout, type Placement } from '../services/tryonRender.js'
@@ -29,6 +29,11 @@ const MODEL_NOT_FOUND = '模特不存在'
 const LAYOUT_NOT_FOUND = '分享模板不存在'
 const PLACEMENT_OUT_OF_RANGE = '模特图案位置或比例超出范围'
 const PICTURE_GONE = '图片已失效，请重新生成'
+/** width of a design's list picture */
+const FLOW_WIDTH = 360
+const CARD_THUMB = 150
+/** each new rendering costs a tenth of a second of work: enough for a busy session, not for a flood */
+const RENDER_LIMIT = { rateLimit: { max: 120, timeWindow: '1 minute' } }
 
 /** Number fields arrive as text; each is bounded so no request can ask for a tiny tile or a huge canvas. */
 const bounded = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const
@@ -110,7 +115,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
         version: row.created_at,
         name: '临时图案',
         studio: '',
-        picture: () => readFile(join(mediaRoot(app.settings.dataDir), row.picture_path)),
+        picture: (_tileWidth?: number) => readFile(join(mediaRoot(app.settings.dataDir), row.picture_path)),
       }
     }
     const design = await findDesign(cdb, id)
@@ -121,13 +126,15 @@ export default async function tryonRoutes(app: FastifyInstance) {
       version: design.updated_at,
       name: design.name,
       studio: (await studioRecord(cdb, design.designer_id, null))?.showname ?? '',
-      picture: () => designPicture(app.settings.dataDir, design, 'showah'),
+      // a tile no wider than the list picture is cut from that smaller picture, which draws faster
+      picture: (tileWidth = Infinity) =>
+        designPicture(app.settings.dataDir, design, tileWidth <= FLOW_WIDTH ? 'flow' : 'showah'),
     }
   }
 
   app.post<{ Params: { id: string }; Body: RenderBody }>(
     '/:id/preview/',
-    { preHandler: requireUser, schema: renderSchema(['modelid']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['modelid']) },
     async (request) => {
       const design = await patternOf(request)
       const model = await findModel(cdb, request.body.modelid as string)
@@ -143,16 +150,21 @@ export default async function tryonRoutes(app: FastifyInstance) {
         dx: round(place.dx, 4),
         dy: round(place.dy, 4),
       }
-      const url = await keptRender(app, inputs, 'jpg', async () =>
-        renderOnPhoto(JSON.parse(model.drawing) as FigureRecipe, await design.picture(), place),
-      )
+      const url = await keptRender(app, inputs, 'jpg', async () => {
+        const figure = JSON.parse(model.drawing) as FigureRecipe
+        // the same photo the thumbnails show, drawn once and kept
+        const photo = await cachedPicture(app.settings.dataDir, `models/${model.modelid}.jpg`, () =>
+          renderFigure(figure, 'photo', 600, 800, 'jpeg'),
+        )
+        return renderOnPhoto(figure, photo, await design.picture(place.tile * 600), place)
+      })
       return ok({ image_url: url })
     },
   )
 
   app.post<{ Params: { id: string }; Body: RenderBody }>(
     '/:id/generate-image/',
-    { preHandler: requireUser, schema: renderSchema(['modelid']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['modelid']) },
     async (request) => {
       const design = await patternOf(request)
       const modelid = request.body.modelid as string
@@ -173,14 +185,11 @@ export default async function tryonRoutes(app: FastifyInstance) {
       const url = await keptRender(app, inputs, 'jpg', async () => {
         const width = 750
         const height = Math.round(width / model.aspect_ratio)
-        const cutout = await renderFigure(
-          JSON.parse(model.drawing) as FigureRecipe,
-          'cutout',
-          width,
-          height,
-          'png',
+        // the very picture the phone lays the tile under
+        const cutout = await cachedPicture(app.settings.dataDir, `sharemodels/${model.id}/showah.png`, () =>
+          renderFigure(JSON.parse(model.drawing) as FigureRecipe, 'cutout', width, height, 'png'),
         )
-        return renderUnderCutout(cutout, await design.picture(), place)
+        return renderUnderCutout(cutout, await design.picture(place.tile * width), place)
       })
       return ok({ image_url: url })
     },
@@ -188,7 +197,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string }; Body: RenderBody }>(
     '/:id/generate-share-image/',
-    { preHandler: requireUser, schema: renderSchema(['layoutid', 'image_url']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['layoutid', 'image_url']) },
     async (request) => {
       const design = await patternOf(request)
       const layout = request.body.layoutid
@@ -211,7 +220,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
         renderCard(
           JSON.parse(layout.drawing) as LayoutRecipe,
           await readFile(join(mediaRoot(app.settings.dataDir), render.path)),
-          await design.picture(),
+          await design.picture(CARD_THUMB),
           { name: design.name, studio: design.studio, address },
         ),
       )

@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp'
-import { garmentMaskSvg, renderFigure, type FigureRecipe } from './patterns.js'
+import { garmentMaskSvg, type FigureRecipe } from './patterns.js'
 import { layoutSvg, type LayoutRecipe } from './patterns/layouts.js'
 
 // Pictures of the try-on: a pattern laid on a model photo or under a shared model's cut-out, and share cards.
@@ -50,6 +50,25 @@ export function tiled(tile: Pixels, width: number, height: number, dx: number, d
   return out
 }
 
+const masks = new Map<string, Promise<Buffer>>()
+const MAX_MASKS = 64
+
+/** The garment's mask of a figure at a size, one byte a pixel; the few in use are kept. */
+function garmentMask(figure: FigureRecipe, width: number, height: number): Promise<Buffer> {
+  const key = `${JSON.stringify(figure)} ${width}x${height}`
+  let mask = masks.get(key)
+  if (!mask) {
+    if (masks.size >= MAX_MASKS) masks.delete(masks.keys().next().value as string)
+    mask = sharp(Buffer.from(garmentMaskSvg(figure, width, height)))
+      .extractChannel(0)
+      .raw()
+      .toBuffer()
+    mask.catch(() => masks.delete(key))
+    masks.set(key, mask)
+  }
+  return mask
+}
+
 /** the grey the model photos' garments are drawn in: at this luminance the pattern shows as it is */
 const FABRIC_GREY = 217
 
@@ -67,18 +86,13 @@ export interface Placement {
  */
 export async function renderOnPhoto(
   figure: FigureRecipe,
+  photoPicture: Buffer,
   pattern: Buffer,
   place: Placement,
-  width = 600,
-  height = 800,
 ): Promise<Buffer> {
-  const [photo, mask] = await Promise.all([
-    renderFigure(figure, 'photo', width, height, 'png').then((png) => toPixels(sharp(png), 3)),
-    sharp(Buffer.from(garmentMaskSvg(figure, width, height)))
-      .extractChannel(0)
-      .raw()
-      .toBuffer(),
-  ])
+  const photo = await toPixels(sharp(photoPicture), 3)
+  const { width, height } = photo
+  const mask = await garmentMask(figure, width, height)
   const tile = await patternTile(pattern, place.tile * width)
   const fabric = tiled(tile, width, height, place.dx * width, place.dy * height)
   const out = Buffer.alloc(width * height * 3)
