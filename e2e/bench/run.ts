@@ -3,11 +3,13 @@
 import { launchBrowser } from '../support/browser.js'
 import { startServer } from '../support/server.js'
 import { catalogueBench } from './catalogue.js'
+import { pollingBench } from './polling.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
 try {
   const lines = await catalogueBench(browser, server)
+  lines.push(...(await pollingBench(server)))
   console.log(['', ...lines, ''].join('\n'))
 } finally {
   await browser.close()

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import type { ChatGroupRow, ChatMessageRow, NewChatMessage } from './chatsSchema.js'
 import { SERVICE_GROUP } from './chatsSchema.js'
 import type { Database } from './schema.js'

@@ -102,7 +102,8 @@ export default async function chatRoutes(app: FastifyInstance) {
   // Phones poll this every few seconds: an unchanged list is answered 304 from one row, without building it.
   app.get<{ Querystring: Paging }>(
     '/chats/',
-    { preHandler: requireUser, schema: { querystring: looseQuery(pagingProperties) } },
+    // every phone asks every few seconds: a log line per poll would outweigh the answer
+    { preHandler: requireUser, logLevel: 'warn', schema: { querystring: looseQuery(pagingProperties) } },
     async (request, reply) => {
       const user = currentUser(request)
       const tag = listTag(request, user.id, await revisionTag(db, user.id))
@@ -129,6 +130,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     '/chats/:id/messages/',
     {
       preHandler: requireUser,
+      logLevel: 'warn',
       schema: {
         params: idParams,
         querystring: looseQuery({
