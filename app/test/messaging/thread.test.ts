@@ -17,6 +17,7 @@ describe('chat unread flag', () => {
     ['every group read', [group(5, 5), group(9, 9)], 0],
     ['a member who never read, once a message is there', [group(4, 0)], 1],
     ['a member entry missing its mark', [group(4, undefined)], 1],
+    ['no member entry for the user', [{ ...group(4, 4), userid: 8 }], 0],
     ['a group without messages', [group(undefined, 0)], 0],
     ['no groups: the summary stays', [], undefined],
   ])('%s', (_name, groups, expected) => {
