@@ -108,9 +108,12 @@ export function pollChatGroups(): void {
     .finally(() => (chatPollOut = false))
 }
 
+let stopBadgeSync: (() => void) | undefined
+
 /** The app icon shows what the tab bar and the message centre count as unread. */
 function startBadgeSync(platform: Platform): void {
-  watch(
+  stopBadgeSync?.()
+  stopBadgeSync = watch(
     () => unreadTotal(store.state.message),
     (count) => platform.push.setBadge(count),
   )
@@ -247,6 +250,8 @@ export async function onShow(): Promise<void> {
 export function onHide(): void {}
 
 export function onExit(): void {
+  stopBadgeSync?.()
+  stopBadgeSync = undefined
   stopPermissionTips?.()
   stopPermissionTips = undefined
 }

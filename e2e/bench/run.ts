@@ -7,6 +7,7 @@ import { videoBench } from './video.js'
 import { serverBench } from './server.js'
 import { latencyBench } from './latency.js'
 import { tryonBench } from './tryon.js'
+import { pollingBench } from './polling.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -15,6 +16,7 @@ try {
   lines.push('', ...(await videoBench(server)))
   lines.push('', ...(await serverBench(server)))
   lines.push('', ...(await tryonBench(server)))
+  lines.push(...(await pollingBench(server)))
   console.log(['', ...lines, ''].join('\n'))
   console.log([...(await latencyBench(server)), ''].join('\n'))
 } finally {

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { updateUser } from '../src/db/users.js'
-import { BUYER, DEMO_PASSWORD, DESIGNER, SERVICE, STAFF, startClockedServer } from './helpers.js'
+import { BUYER, DEMO_PASSWORD, DESIGNER, SERVICE, STAFF, startClockedServer, type Answer } from './helpers.js'
 
 let ctx: Awaited<ReturnType<typeof startClockedServer>>
 const tokens: Record<string, string> = {}
@@ -41,8 +41,7 @@ async function upload(mobile: string, group_id: number, data: Buffer, type = 'im
     headers: { authorization: `Bearer ${tokens[mobile]}` },
     body: form,
   })
-  const body = (await res.json()) as { success?: boolean; detail?: string; results: Record<string, string> }
-  return { status: res.status, body }
+  return { status: res.status, body: (await res.json()) as Answer['body'] }
 }
 
 describe('chat groups and membership', () => {

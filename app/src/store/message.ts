@@ -38,7 +38,7 @@ export function chatUnreadCount(groups: ChatGroup[]): number | undefined {
   for (const group of groups) {
     const member = group?.users?.[String(group.userid)]
     const last = group?.lastmessage?.id
-    if (isSet(last) && member?.lastmessage_id !== last) return 1
+    if (isSet(last) && member && member.lastmessage_id !== last) return 1
     count = 0
   }
   return count

@@ -107,7 +107,8 @@ const group = (userid: number, last: number | undefined, read: number | undefine
 describe('chat unread flag', () => {
   it.each([
     ['a read group then one with a newer message', [group(1, 5, 5), group(1, 9, 7)], 1],
-    ['a member who never read anything', [group(1, 9, 0), group(1, 3, 3)], 0],
+    // counted once a message is there: the server marks members read as they join and send
+    ['a member who never read anything', [group(1, 9, 0), group(1, 3, 3)], 1],
     ['a group without messages', [group(1, undefined, 4)], 0],
     ['the member entry missing', [{ id: 1, userid: 2, users: {}, lastmessage: { id: 3 } }], 0],
     ['no groups at all', [], undefined],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatGroup, ChatMessage } from '@/api/chats'
 import { mergeMessages, showsTime } from '@/composables/chatThread'
+import { rowWindow } from '@/composables/fixedRows'
 import { chatUnreadCount, messageDefaults, unreadTotal } from '@/store/message'
 
 const group = (lastId: number | undefined, readId: number | undefined, unread = 0): ChatGroup => ({
@@ -17,6 +18,7 @@ describe('chat unread flag', () => {
     ['every group read', [group(5, 5), group(9, 9)], 0],
     ['a member who never read, once a message is there', [group(4, 0)], 1],
     ['a member entry missing its mark', [group(4, undefined)], 1],
+    ['no member entry for the user', [{ ...group(4, 4), userid: 8 }], 0],
     ['a group without messages', [group(undefined, 0)], 0],
     ['no groups: the summary stays', [], undefined],
   ])('%s', (_name, groups, expected) => {
@@ -63,5 +65,17 @@ describe('conversation thread', () => {
     const thread = [msg(1), msg(2, new Date(start + seconds * 1000).toISOString())]
     expect(showsTime(thread, 0)).toBe(true)
     expect(showsTime(thread, 1)).toBe(shown)
+  })
+})
+
+describe('row window', () => {
+  it.each([
+    ['the top of a long list', 0, 1000, { first: 0, last: 19 }],
+    ['the middle', 7000, 1000, { first: 92, last: 119 }],
+    ['the very end', 69_300, 1000, { first: 982, last: 1000 }],
+    ['a short list', 0, 5, { first: 0, last: 5 }],
+    ['no rows', 0, 0, { first: 0, last: 0 }],
+  ])('%s', (_name, scrollTop, total, expected) => {
+    expect(rowWindow(scrollTop, 700, 70, total, 8)).toEqual(expected)
   })
 })

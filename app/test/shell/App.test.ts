@@ -112,8 +112,12 @@ describe('launch: platform services', () => {
     expect(kinds().includes('device.lockPortrait')).toBe(phone)
     expect(kinds().includes('permission.setRequestTips')).toBe(tips)
 
+    // one request at a time: the second tick asks again only once the first answer is in
     const polls = requested('/chats/')
-    vi.advanceTimersByTime(3000 * 2)
+    vi.advanceTimersByTime(3000)
+    if (phone) await vi.waitFor(() => expect(store.getters.chatGroups.length).toBeGreaterThan(0))
+    await flushPromises()
+    vi.advanceTimersByTime(3000)
     expect(requested('/chats/') - polls).toBe(phone ? 2 : 0)
   })
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import type { ChatGroupRow, ChatMessageRow, NewChatMessage } from './chatsSchema.js'
 import { SERVICE_GROUP } from './chatsSchema.js'
 import type { Database } from './schema.js'
@@ -23,14 +23,17 @@ export async function bumpRevisions(db: Db, userIds: number[]): Promise<void> {
     .execute()
 }
 
-/** The user's list tag; one primary-key read. */
-export async function revisionTag(db: Db, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom('chat_revisions')
-    .select('tag')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row?.tag ?? '0'
+const compiledTags = new WeakMap<object, string>()
+
+/** The user's list tag; one primary-key read, compiled once, as every poll of every phone asks it. */
+export async function revisionTag(db: Kysely<Database>, userId: number): Promise<string> {
+  let text = compiledTags.get(db)
+  if (text === undefined) {
+    text = db.selectFrom('chat_revisions').select('tag').where('user_id', '=', 0).compile().sql
+    compiledTags.set(db, text)
+  }
+  const { rows } = await db.executeQuery<{ tag: string }>(CompiledQuery.raw(text, [userId]))
+  return rows[0]?.tag ?? '0'
 }
 
 export async function memberIdsOf(db: Db, groupId: number): Promise<number[]> {

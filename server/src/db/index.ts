@@ -3,8 +3,8 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, NO_MIGRATIONS, SqliteDialect, type MigrationResultSet } from 'kysely'
 import { migrations } from './migrations/index.js'
+import { withStatementCache } from './statementCache.js'
 import type { Database } from './schema.js'
-import { cachingStatements } from './statements.js'
 
 export type { Database } from './schema.js'
 
@@ -15,7 +15,7 @@ export function openDatabase(url: string): Kysely<Database> {
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 export function createMigrator(db: Kysely<Database>): Migrator {

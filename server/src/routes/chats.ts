@@ -45,13 +45,26 @@ interface ChatBody {
 
 const chatForm = multipartForm(['content'], MAX_CHAT_PICTURE_BYTES)
 
-/** The list's tag: the user's revision and the query that shaped the answer (`version` shapes nothing). */
+const shapes = new Map<string, string>()
+
+/** What in the query shapes the answer (`version` shapes nothing), as a short hash; kept for the few queries phones send. */
+function shapeOf(search: string): string {
+  let shape = shapes.get(search)
+  if (shape === undefined) {
+    const query = new URLSearchParams(search)
+    query.delete('version')
+    query.sort()
+    shape = createHash('sha1').update(query.toString()).digest('base64url').slice(0, 10)
+    if (shapes.size >= 1000) shapes.clear()
+    shapes.set(search, shape)
+  }
+  return shape
+}
+
+/** The list's tag: the user's revision and the shape of the query. */
 function listTag(request: FastifyRequest, userId: number, revision: string): string {
-  const query = new URL(request.url, 'http://localhost').searchParams
-  query.delete('version')
-  query.sort()
-  const shape = createHash('sha1').update(query.toString()).digest('base64url').slice(0, 10)
-  return `"${userId}-${revision}-${shape}"`
+  const at = request.url.indexOf('?')
+  return `"${userId}-${revision}-${shapeOf(at < 0 ? '' : request.url.slice(at + 1))}"`
 }
 
 function matches(ifNoneMatch: string | undefined, tag: string): boolean {
@@ -102,7 +115,8 @@ export default async function chatRoutes(app: FastifyInstance) {
   // Phones poll this every few seconds: an unchanged list is answered 304 from one row, without building it.
   app.get<{ Querystring: Paging }>(
     '/chats/',
-    { preHandler: requireUser, schema: { querystring: looseQuery(pagingProperties) } },
+    // every phone asks every few seconds: a log line per poll would outweigh the answer
+    { preHandler: requireUser, logLevel: 'warn', schema: { querystring: looseQuery(pagingProperties) } },
     async (request, reply) => {
       const user = currentUser(request)
       const tag = listTag(request, user.id, await revisionTag(db, user.id))
@@ -129,6 +143,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     '/chats/:id/messages/',
     {
       preHandler: requireUser,
+      logLevel: 'warn',
       schema: {
         params: idParams,
         querystring: looseQuery({
