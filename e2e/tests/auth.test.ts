@@ -61,7 +61,7 @@ describe('signing in and up', () => {
     expect(registered).toMatchObject({ mobile })
     expect(registered?.token).toBeTruthy()
 
-    // no sign-out control yet: drop the stored session as sign-out does, and start again
+    // drop the stored session as sign-out does (the account journey signs out through settings), and start again
     await page.evaluate(() => localStorage.removeItem('userInfo'))
     await page.goto('/h5/#/pages/my/index')
     await page.reload()
@@ -73,9 +73,11 @@ describe('signing in and up', () => {
 
     // a reload restores the session: the record is refreshed from the server and the gate stays shut
     await page.goto('/h5/#/pages/my/index')
-    const refreshed = page.waitForResponse((res) => res.url().includes('/api/accounts/userinfo/'))
+    // the centre's own refresh of the record belongs to this visit, not to the reload below
+    await settled(page)
     // the page's clock, so the test can move past the sign-in gate's delay without waiting for it
     await page.clock.install()
+    const refreshed = page.waitForResponse((res) => res.url().includes('/api/accounts/userinfo/'))
     await page.reload()
     const answer = await refreshed
     expect(answer.status()).toBe(200)
