@@ -3,6 +3,7 @@ import * as accounts from './2025_01_01_0000_accounts.js'
 import * as catalogue from './2025_02_01_0000_catalogue.js'
 import * as infos from './2025_03_01_0000_infos.js'
 import * as commerce from './2025_04_01_0000_commerce.js'
+import * as palettes from './2025_05_08_0000_palettes.js'
 
 /**
  * Every migration, keyed by a name that sorts by time. Imported statically so the same list works from
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '2025_02_01_0000_catalogue': catalogue,
   '2025_03_01_0000_infos': infos,
   '2025_04_01_0000_commerce': commerce,
+  '2025_05_08_0000_palettes': palettes,
 }
