@@ -151,7 +151,10 @@ describe('picture search', () => {
     // the seed computes the look of a design whose pattern changed: it now matches x's
     await db
       .updateTable('designs')
-      .set({ pattern: (last as { pattern: string; image_aspect_ratio: number }).pattern, image_aspect_ratio: (last as { image_aspect_ratio: number }).image_aspect_ratio })
+      .set({
+        pattern: (last as { pattern: string; image_aspect_ratio: number }).pattern,
+        image_aspect_ratio: (last as { image_aspect_ratio: number }).image_aspect_ratio,
+      })
       .where('id', '=', y.id)
       .execute()
     await db.updateTable('design_palettes').set({ version: 0 }).where('design_id', '=', y.id).execute()

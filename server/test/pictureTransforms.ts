@@ -2,7 +2,7 @@
 // of the fabric at a slant in poor light, a recolouring. Shared by the picture-search tests and the bench.
 import sharp from 'sharp'
 
-export type TransformKind = 'own' | 'crop' | 'quarter' | 'rotate' | 'scale' | 'photo' | 'recolour'
+export type TransformKind = 'own' | 'crop' | 'quarter' | 'rotate' | 'scale' | 'slant' | 'photo' | 'recolour'
 
 /**
  * Seen from below at a slant: the far (top) edge shrinks to `squeeze` of the near one. Sampled bilinearly
@@ -70,6 +70,9 @@ export async function transformPicture(picture: Buffer, kind: TransformKind): Pr
       const { width = 0 } = await sharp(picture).metadata()
       return jpeg(sharp(picture).resize({ width: Math.round(width * 0.35) }), 70)
     }
+    case 'slant':
+      // a fabric seen at a slant in dim light
+      return jpeg(sharp(await slant(picture, 0.8)).linear(0.7, 0))
     case 'photo': {
       const slanted = await slant(picture)
       // darker, warmer light, a little out of focus, and a phone's JPEG
@@ -86,6 +89,7 @@ export const TRANSFORM_KINDS: TransformKind[] = [
   'quarter',
   'rotate',
   'scale',
+  'slant',
   'photo',
   'recolour',
 ]

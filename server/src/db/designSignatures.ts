@@ -1,6 +1,13 @@
 import type { Insertable } from 'kysely'
 import { decodeMotif } from '../services/motif.js'
-import type { Look } from '../services/look.js'
+import {
+  encodeLook,
+  lookDistance,
+  LOOK_VERSION,
+  lookOfPicture,
+  type Look,
+  type SearchMode,
+} from '../services/look.js'
 import type { Palette } from '../services/palette.js'
 import type { CatalogueDb, DesignPaletteTable } from './catalogueSchema.js'
 
@@ -79,4 +86,26 @@ export async function saveLooks(db: CatalogueDb, rows: Insertable<DesignPaletteT
   writes.set(db, (writes.get(db) ?? 0) + 1)
   const map = decoded.get(db)
   for (const row of rows) map?.set(row.design_id, decodeLook(row))
+}
+
+/**
+ * Gives a design that arrives with a picture of its own (not drawn from a pattern) its look, from that
+ * picture, so the picture search and the palette lists find it at once.
+ */
+export async function saveLookOfPicture(db: CatalogueDb, designId: number, picture: Buffer) {
+  const look = await lookOfPicture(picture)
+  await saveLooks(db, [{ design_id: designId, version: LOOK_VERSION, ...encodeLook(look) }])
+}
+
+/** Searchable designs by how far their looks are from `query`, nearest first, those of `blocked` studios left out. */
+export async function rankByLook(
+  db: CatalogueDb,
+  query: Look,
+  mode: SearchMode,
+  blocked = new Set<number>(),
+) {
+  return (await searchableLooks(db))
+    .filter((s) => !blocked.has(s.designer_id))
+    .map((s) => ({ id: s.design_id, distance: lookDistance(query, s.look, mode) }))
+    .sort((a, b) => a.distance - b.distance || a.id - b.id)
 }

@@ -11,7 +11,7 @@ import {
   recordVisit,
   setRecommended,
 } from '../db/catalogueDesigns.js'
-import { designLook, searchableLooks } from '../db/designSignatures.js'
+import { designLook, rankByLook, searchableLooks } from '../db/designSignatures.js'
 import { listFilterGroups, resolveFilters } from '../db/catalogueFilters.js'
 import {
   choosableModels,
@@ -41,7 +41,7 @@ import {
   type FigureRecipe,
   type LayoutRecipe,
 } from '../services/patterns.js'
-import { lookDistance, lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
+import { lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
 import { colourDistance, hexToLab, paletteDistance } from '../services/palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
 import { formBody } from './schemas.js'
@@ -315,11 +315,7 @@ export default async function designRoutes(app: FastifyInstance) {
       const query = await lookOfPicture(upload, crop)
       const viewer = request.user
       const blocked = new Set(viewer ? await blockedStudioIds(db, viewer.id) : [])
-      const ranked = (await searchableLooks(db))
-        .filter((s) => !blocked.has(s.designer_id))
-        .map((s) => ({ id: s.design_id, distance: lookDistance(query, s.look, mode) }))
-        .sort((a, b) => a.distance - b.distance || a.id - b.id)
-        .slice(0, SEARCH_RESULTS)
+      const ranked = (await rankByLook(db, query, mode, blocked)).slice(0, SEARCH_RESULTS)
       const rows = await designRows(
         db,
         ranked.map((r) => r.id),

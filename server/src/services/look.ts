@@ -174,12 +174,15 @@ export async function lookOfPicture(data: Buffer, crop?: Crop): Promise<Look> {
 
 /** Palette distances are in CIELAB units; this brings them to the motif's scale. */
 const COLOUR_SCALE = 1 / 25
+/** the motif mode still tells apart, by a little colour, designs whose motifs are alike */
+const MOTIF_MODE_COLOUR = 0.15
 
 /** How far a design's look is from the query's, for the mode the user chose. */
 export function lookDistance(query: Look, design: Look, mode: SearchMode): number {
   if (mode === 'colour') return paletteDistance(query.palette, design.palette) * COLOUR_SCALE
   const motif = motifDistance(query.motif, design.motif)
-  if (mode === 'motif') return motif
+  if (mode === 'motif')
+    return motif + MOTIF_MODE_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
   return motif + 0.5 * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
 }
 
