@@ -3,12 +3,14 @@
 import { launchBrowser } from '../support/browser.js'
 import { startServer } from '../support/server.js'
 import { catalogueBench } from './catalogue.js'
+import { pictureSearchBench } from './pictureSearch.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
 try {
   const lines = await catalogueBench(browser, server)
   console.log(['', ...lines, ''].join('\n'))
+  console.log([...(await pictureSearchBench(server)), ''].join('\n'))
 } finally {
   await browser.close()
   await server.stop()

@@ -114,6 +114,9 @@ const bins = (() => {
   return { ring, angle }
 })()
 
+const TURN_COS = Float64Array.from({ length: ANGLES }, (_, a) => Math.cos((2 * Math.PI * a) / ANGLES))
+const TURN_SIN = Float64Array.from({ length: ANGLES }, (_, a) => Math.sin((2 * Math.PI * a) / ANGLES))
+
 const hann = Float64Array.from(
   { length: MOTIF_SIDE },
   (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / MOTIF_SIDE),
@@ -136,7 +139,25 @@ export function motifOfBrightness(lum: Float64Array): Motif {
     for (let x = 0; x < n; x++)
       re[y * n + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
   }
-  for (let y = 0; y < n; y++) fft(re, im, y * n, 1)
+  // two real rows at once: one as the real, the other as the imaginary part, parted again after
+  const pr = new Float64Array(n)
+  const pi = new Float64Array(n)
+  for (let y = 0; y < n; y += 2) {
+    pr.set(re.subarray(y * n, y * n + n))
+    pi.set(re.subarray((y + 1) * n, (y + 1) * n + n))
+    fft(pr, pi, 0, 1)
+    for (let u = 0; u <= n / 2; u++) {
+      const w = (n - u) % n
+      const zr = pr[u] as number
+      const zi = pi[u] as number
+      const wr = pr[w] as number
+      const wi = pi[w] as number
+      re[y * n + u] = (zr + wr) / 2
+      im[y * n + u] = (zi - wi) / 2
+      re[(y + 1) * n + u] = (zi + wi) / 2
+      im[(y + 1) * n + u] = (wr - zr) / 2
+    }
+  }
   // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
   for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
   const energy = new Float64Array(RINGS * ANGLES)
@@ -180,9 +201,9 @@ export function motifOfBrightness(lum: Float64Array): Motif {
       let hr = 0
       let hi = 0
       for (let a = 0; a < ANGLES; a++) {
-        const t = (2 * Math.PI * h * a) / ANGLES
-        hr += (profile[a] as number) * Math.cos(t)
-        hi += (profile[a] as number) * Math.sin(t)
+        const t = (h * a) % ANGLES
+        hr += (profile[a] as number) * (TURN_COS[t] as number)
+        hi += (profile[a] as number) * (TURN_SIN[t] as number)
       }
       out[RINGS + k * HARMONICS + h - 1] = sum > 0 ? Math.hypot(hr, hi) / sum : 0
     }
