@@ -108,8 +108,9 @@ describe('picture search from a phone photo', () => {
     await page.mouse.down()
     await page.mouse.move(handle.x - 25, handle.y - 25, { steps: 5 })
     await page.mouse.up()
-    const size = await box.boundingBox()
-    expect(size?.width).toBeLessThan(handle.x - (size?.x ?? 0) + 1)
+    const after = (await box.boundingBox())?.width ?? 0
+    expect(after).toBeGreaterThan(0)
+    expect(after).toBeLessThan(before - 15)
     const searched = page.waitForResponse((response) => response.url().includes('/api/designs/csearch/'))
     await page.getByRole('button', { name: '重新搜索' }).click()
     expect((await searched).status()).toBe(200)
