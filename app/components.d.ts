@@ -42,6 +42,7 @@ declare module 'vue' {
     PageComment: typeof import('./src/components/pageComment.vue')['default']
     PageLoading: typeof import('./src/components/pageLoading.vue')['default']
     PayMethodRadio: typeof import('./src/components/commerce/payMethodRadio.vue')['default']
+    PictureSearchBar: typeof import('./src/components/design/pictureSearchBar.vue')['default']
     PostBody: typeof import('./src/components/detail/postBody.vue')['default']
     PostEditor: typeof import('./src/components/info/postEditor.vue')['default']
     PriceTag: typeof import('./src/components/commerce/priceTag.vue')['default']

@@ -83,6 +83,7 @@ export const routes: RouteDef[] = [
   route('/pages/design/preview', () => import('./pages/design/preview.vue')),
   route('/pages/design/search', () => import('./pages/design/search.vue')),
   route('/pages/design/tryon', () => import('./pages/design/tryon.vue')),
+  route('/pages/design/colours', () => import('./pages/design/colours.vue')),
   route('/pages/info/list', () => import('./pages/info/list.vue')),
   route('/pages/info/detail', () => import('./pages/info/detail.vue')),
   route('/pages/info/design', () => import('./pages/info/design.vue')),

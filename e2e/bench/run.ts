@@ -8,6 +8,7 @@ import { serverBench } from './server.js'
 import { latencyBench } from './latency.js'
 import { tryonBench } from './tryon.js'
 import { pollingBench } from './polling.js'
+import { pictureSearchBench } from './pictureSearch.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -19,6 +20,7 @@ try {
   lines.push(...(await pollingBench(server)))
   console.log(['', ...lines, ''].join('\n'))
   console.log([...(await latencyBench(server)), ''].join('\n'))
+  console.log([...(await pictureSearchBench(server)), ''].join('\n'))
 } finally {
   await browser.close()
   await server.stop()

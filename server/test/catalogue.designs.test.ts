@@ -49,14 +49,14 @@ describe('the seeded catalogue', () => {
     expect(designs.filter((d) => d.isdornet === 1).every((d) => d.price_download_fen > 0)).toBe(true)
     const discounted = await db.selectFrom('users').select('id').where('discount_percent', '<', 100).execute()
     expect(discounted.length).toBeGreaterThanOrEqual(3)
-    const signatures = await db.selectFrom('design_signatures').select('design_id').execute()
-    expect(signatures.length).toBe(designs.length)
+    const looks = await db.selectFrom('design_palettes').select('design_id').execute()
+    expect(looks.length).toBe(designs.length)
   })
 
   it('is the same on every fresh database, and seeding again changes nothing', async () => {
     const snapshot = async (target: CatalogueDb) => ({
       designs: await target.selectFrom('designs').selectAll().orderBy('id').execute(),
-      signatures: await target.selectFrom('design_signatures').selectAll().orderBy('design_id').execute(),
+      looks: await target.selectFrom('design_palettes').selectAll().orderBy('design_id').execute(),
       follows: await target
         .selectFrom('studio_follows')
         .select(['user_id', 'studio_id'])
@@ -72,7 +72,7 @@ describe('the seeded catalogue', () => {
       await migrateToLatest(fresh)
       await runSeed(fresh, ctx.server.settings)
       const other = await snapshot(catalogueDb(fresh))
-      expect(other.signatures).toEqual(before.signatures)
+      expect(other.looks).toEqual(before.looks)
       expect(other.designs.map((d) => [d.name, d.pattern, d.price_download_fen])).toEqual(
         before.designs.map((d) => [d.name, d.pattern, d.price_download_fen]),
       )

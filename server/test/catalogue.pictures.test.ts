@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueDb, type CatalogueDb } from '../src/db/catalogueSchema.js'
-import { seedSignatures } from '../src/seed/catalogue.js'
+import { seedLooks } from '../src/seed/catalogue.js'
 import { BUYER, startClockedServer } from './helpers.js'
 
 let ctx: Awaited<ReturnType<typeof startClockedServer>>
@@ -132,39 +132,46 @@ describe('picture search', () => {
     expect(body).toEqual({ success: false, detail })
   })
 
-  it('follows signatures computed again and designs taken off sale after earlier searches', async () => {
+  it('follows looks computed again and designs taken off sale after earlier searches', async () => {
     const [first, last] = await Promise.all(
       ['asc', 'desc'].map((order) =>
         db
           .selectFrom('designs')
-          .select(['id', 'pattern'])
+          .select(['id', 'pattern', 'image_aspect_ratio'])
           .orderBy('id', order as 'asc' | 'desc')
           .executeTakeFirstOrThrow(),
       ),
     )
     const { id: x } = last as { id: number }
-    const y = first as { id: number; pattern: string }
+    const y = first as { id: number; pattern: string; image_aspect_ratio: number }
     const picture = (await fetchPicture(`/media/designs/${x}/showah.jpg`)).data
     const ids = async () => (await search(picture)).body.results.map((r: { id: number }) => r.id)
     expect((await ids()).slice(0, 2)).not.toContain(y.id)
 
-    // the seed computes the signature of a design whose pattern changed: it now matches x's exactly
+    // the seed computes the look of a design whose pattern changed: it now matches x's
     await db
       .updateTable('designs')
-      .set({ pattern: (last as { pattern: string }).pattern })
+      .set({
+        pattern: (last as { pattern: string; image_aspect_ratio: number }).pattern,
+        image_aspect_ratio: (last as { image_aspect_ratio: number }).image_aspect_ratio,
+      })
       .where('id', '=', y.id)
       .execute()
-    await db.updateTable('design_signatures').set({ version: 0 }).where('design_id', '=', y.id).execute()
-    await seedSignatures(db)
-    expect((await ids()).slice(0, 2)).toEqual([y.id, x])
+    await db.updateTable('design_palettes').set({ version: 0 }).where('design_id', '=', y.id).execute()
+    await seedLooks(db)
+    expect((await ids()).slice(0, 2).sort((a: number, b: number) => a - b)).toEqual([y.id, x])
 
     await db.updateTable('designs').set({ on_sale: 0 }).where('id', '=', x).execute()
     expect(await ids()).not.toContain(x)
 
     await db.updateTable('designs').set({ on_sale: 1 }).where('id', '=', x).execute()
-    await db.updateTable('designs').set({ pattern: y.pattern }).where('id', '=', y.id).execute()
-    await db.updateTable('design_signatures').set({ version: 0 }).where('design_id', '=', y.id).execute()
-    await seedSignatures(db)
+    await db
+      .updateTable('designs')
+      .set({ pattern: y.pattern, image_aspect_ratio: y.image_aspect_ratio })
+      .where('id', '=', y.id)
+      .execute()
+    await db.updateTable('design_palettes').set({ version: 0 }).where('design_id', '=', y.id).execute()
+    await seedLooks(db)
   })
 
   it('leaves out the designs of a studio whose account was cancelled, as the lists and the detail do', async () => {

@@ -16,6 +16,8 @@ export const QUERY_FIELDS = [
   'action',
   'file',
   'version',
+  'palette_of',
+  'color',
 ] as const
 
 export type QueryField = (typeof QUERY_FIELDS)[number]

@@ -22,6 +22,28 @@ import {
 import { mixRows, placeBatch, removeFromColumns } from './waterfall'
 import { readFirstPage, writeFirstPage } from './firstPageCache'
 
+export type SearchMode = '' | 'motif' | 'colour'
+/** a part of the searched picture, as shares (0..1) of its width and height */
+export interface SearchCrop {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+function searchForm(mode: SearchMode, crop: SearchCrop | null): Record<string, string> {
+  const form: Record<string, string> = { action: 'upload' }
+  if (mode) form.mode = mode
+  if (crop) {
+    const share = (v: number) => String(Math.round(Math.min(1, Math.max(0, v)) * 10000) / 10000)
+    form.crop_x = share(crop.x)
+    form.crop_y = share(crop.y)
+    form.crop_w = share(Math.min(crop.w, 1 - crop.x))
+    form.crop_h = share(Math.min(crop.h, 1 - crop.y))
+  }
+  return form
+}
+
 /** The column lists; only the first `columnCount` are used. */
 export const MAX_COLUMNS = 4
 
@@ -54,6 +76,10 @@ export function useDesignList(options: DesignListOptions) {
   const loading = ref(false)
   const studios = ref<StudioRecord[]>([])
   const showSearchInfo = ref(false)
+  // how the picture search is steered: what matters (motif, colour or both) and the part of the picture
+  const searchMode = ref<SearchMode>('')
+  const searchCrop = ref<SearchCrop | null>(null)
+  let searchedFile: unknown
 
   // Every reload starts a new generation; an answer asked for in an older one belongs to a query that
   // has been replaced (a quick change of channel) and is dropped.
@@ -100,7 +126,7 @@ export function useDesignList(options: DesignListOptions) {
         url: getApiUrl('design_csearch'),
         file,
         name: 'file',
-        formData: { action: 'upload' },
+        formData: searchForm(searchMode.value, searchCrop.value),
         headers: getHeaders(),
       })
     } catch {
@@ -157,7 +183,8 @@ export function useDesignList(options: DesignListOptions) {
       return
     }
     let rows = Array.isArray(resp.results) ? resp.results : []
-    if (!isSet(listQuery.designer_id) && !fresh) rows = mixRows(rows)
+    // the palette neighbours come nearest first
+    if (!isSet(listQuery.designer_id) && !isSet(listQuery.palette_of) && !fresh) rows = mixRows(rows)
     if (first) {
       clearRows()
       writeFirstPage(key, rows)
@@ -191,6 +218,12 @@ export function useDesignList(options: DesignListOptions) {
   /** Takes the host's query; a query with no field set loads nothing. */
   function takeQuery(host: Record<string, unknown>): void {
     takeHostQuery(listQuery, host, store.getters.userid)
+    if (listQuery.file !== searchedFile) {
+      // a new picture is searched as a whole, for both motif and colour
+      searchedFile = listQuery.file
+      searchMode.value = ''
+      searchCrop.value = null
+    }
     if (!queryText(listQuery)) {
       generation += 1
       return
@@ -227,6 +260,14 @@ export function useDesignList(options: DesignListOptions) {
     triggerRef(columns)
   }
 
+  /** Searches the same picture again for what the user says matters, or for a part of it. */
+  function steerSearch(mode: SearchMode, crop: SearchCrop | null = searchCrop.value): Promise<void> {
+    if (listQuery.action !== 'upload') return Promise.resolve()
+    searchMode.value = mode
+    searchCrop.value = crop
+    return reload()
+  }
+
   onScopeDispose(() => {
     generation += 1
     if (drawerTimer !== undefined) clearTimeout(drawerTimer)
@@ -241,6 +282,9 @@ export function useDesignList(options: DesignListOptions) {
     loading,
     studios,
     showSearchInfo,
+    searchMode,
+    searchCrop,
+    steerSearch,
     getListItems,
     reload,
     takeQuery,

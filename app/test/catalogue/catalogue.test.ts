@@ -205,7 +205,7 @@ describe('catalogue tab', () => {
     vi.useRealTimers()
     expect(s.shown('.filter-drawer')).toBeDefined()
     const heads = [...s.el().querySelectorAll('.filter-drawer__head')].map((head) => head.textContent)
-    expect(heads).toEqual(['图案类别', '图案风格', '图案色系', '图案工艺', '图案循环'])
+    expect(heads).toEqual(['图案类别', '图案风格', '图案色系', '图案工艺', '图案循环', '颜色'])
     const item = (name: string) =>
       [...s.el().querySelectorAll<HTMLElement>('.filter-drawer__item')].find((el) => el.textContent === name)!
 
@@ -245,6 +245,37 @@ describe('catalogue tab', () => {
     s.find('.filter-drawer__confirm').click()
     await vi.waitFor(() => expect(listQueries(s)).toHaveLength(3))
     expect(listQueries(s)[2]).toEqual({ page: '1', page_size: '30' })
+  })
+
+  it('narrows the list to the designs holding a colour of the palette row', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    screens = await openSignedIn(suite.server, BUYER, CATALOGUE)
+    const s = screens
+    await vi.waitFor(() => expect(tileIds(s)).toHaveLength(30))
+    await s.tap('[aria-label="筛选"]')
+    await vi.advanceTimersByTimeAsync(300)
+    vi.useRealTimers()
+    await s.tap('[aria-label="蓝色"]')
+    expect(s.find('[aria-label="蓝色"]').getAttribute('aria-pressed')).toBe('true')
+    expect(listQueries(s)).toHaveLength(1)
+    s.find('.filter-drawer__confirm').click()
+    await vi.waitFor(() => expect(listQueries(s)).toHaveLength(2))
+    expect(listQueries(s)[1]).toEqual({ page: '1', page_size: '30', color: '2f6fc0' })
+    const blue = await serverDesigns(
+      suite.server,
+      { color: '2f6fc0', page: 1, page_size: 30 },
+      await tokenOf(suite.server, BUYER),
+    )
+    expect(blue.length).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(sorted(tileIds(s))).toEqual(sorted(idsOf(blue))))
+
+    await s.tap('[aria-label="筛选"]')
+    s.find('.filter-drawer__clear').click()
+    await settle()
+    expect(s.find('[aria-label="蓝色"]').getAttribute('aria-pressed')).toBe('false')
+    s.find('.filter-drawer__confirm').click()
+    await vi.waitFor(() => expect(listQueries(s)).toHaveLength(3))
+    expect(listQueries(s)[2].color).toBeUndefined()
   })
 
   it('gives staff a switch that sets and clears the recommendation of a tile', async () => {

@@ -49,6 +49,8 @@ export interface DesignListQuery {
   keyword: string
   designerId: number | null
   viewtype: 'favorite' | 'visitlog' | null
+  /** only these designs (a colour's or a palette's matches) */
+  onlyIds?: number[]
   offset: number
   limit: number
 }
@@ -201,6 +203,10 @@ export async function listDesignIds(db: CatalogueDb, q: DesignListQuery): Promis
     query = query.where((eb) => matchesWord(eb, word))
   }
   if (q.designerId !== null) query = query.where('d.designer_id', '=', q.designerId)
+  if (q.onlyIds) {
+    if (q.onlyIds.length === 0) return []
+    query = query.where('d.id', 'in', q.onlyIds)
+  }
 
   const rows = await query
     .orderBy('d.created_at', 'desc')

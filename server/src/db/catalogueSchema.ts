@@ -63,16 +63,14 @@ export interface DesignFilterItemTable {
   item_id: number
 }
 
-export interface DesignSignatureTable {
+export interface DesignPaletteTable {
   design_id: number
-  /** the signature algorithm's version: older rows are computed again */
+  /** the look's version: older rows are computed again */
   version: number
-  /** hex of the colour grid */
-  colors: string
-  /** hex of the difference hash */
-  dhash: string
-  /** hex of the repeat-frequency magnitudes */
-  spectrum: string
+  /** JSON: the main colours, [L, a, b, share] each */
+  palette: string
+  /** base64 of the motif's values */
+  motif: string
 }
 
 export interface DesignFavoriteTable {
@@ -158,7 +156,7 @@ export interface CatalogueTables {
   filter_groups: FilterGroupTable
   filter_items: FilterItemTable
   design_filter_items: DesignFilterItemTable
-  design_signatures: DesignSignatureTable
+  design_palettes: DesignPaletteTable
   design_favorites: DesignFavoriteTable
   design_visits: DesignVisitTable
   design_reports: DesignReportTable

@@ -1,34 +1,45 @@
 import type { Insertable } from 'kysely'
-import { decodeSignature, type Signature } from '../services/signature.js'
-import type { CatalogueDb, DesignSignatureTable } from './catalogueSchema.js'
+import { decodeMotif } from '../services/motif.js'
+import {
+  encodeLook,
+  lookDistance,
+  LOOK_VERSION,
+  lookOfPicture,
+  type Look,
+  type SearchMode,
+} from '../services/look.js'
+import type { Palette } from '../services/palette.js'
+import type { CatalogueDb, DesignPaletteTable } from './catalogueSchema.js'
 
 /**
- * Decoded signatures by design, one map per database, so a picture search compares without decoding every
- * stored row again. Filled from the table on first use and whenever a searchable design is not in it yet;
- * `saveSignatures` keeps it in step with what it writes.
+ * Decoded looks (motif and palette) by design, one map per database, so a picture search compares without
+ * decoding every stored row again. Filled from the table on first use and whenever a searchable design is
+ * not in it yet; `saveLooks` keeps it in step with what it writes.
  */
-const decoded = new WeakMap<CatalogueDb, Map<number, Signature>>()
+const decoded = new WeakMap<CatalogueDb, Map<number, Look>>()
 /** counts the writes, so a reading that a write overtook is not kept */
 const writes = new WeakMap<CatalogueDb, number>()
 
-async function loadSignatures(db: CatalogueDb): Promise<Map<number, Signature>> {
+const decodeLook = (row: { palette: string; motif: string }): Look => ({
+  palette: JSON.parse(row.palette) as Palette,
+  motif: decodeMotif(row.motif),
+})
+
+async function loadLooks(db: CatalogueDb): Promise<Map<number, Look>> {
   const before = writes.get(db)
-  const rows = await db
-    .selectFrom('design_signatures')
-    .select(['design_id', 'colors', 'dhash', 'spectrum'])
-    .execute()
-  const map = new Map(rows.map((row) => [row.design_id, decodeSignature(row)]))
+  const rows = await db.selectFrom('design_palettes').select(['design_id', 'palette', 'motif']).execute()
+  const map = new Map(rows.map((row) => [row.design_id, decodeLook(row)]))
   if (writes.get(db) === before) decoded.set(db, map)
   return map
 }
 
 /**
- * The signature of every design on sale whose studio still has its account, with its studio. `db` is the
+ * The look of every design on sale whose studio still has its account, with its studio. `db` is the
  * database, not a transaction.
  */
-export async function searchableSignatures(db: CatalogueDb) {
+export async function searchableLooks(db: CatalogueDb) {
   const designs = await db
-    .selectFrom('design_signatures as s')
+    .selectFrom('design_palettes as s')
     .innerJoin('designs as d', 'd.id', 's.design_id')
     .innerJoin('users as owner', 'owner.id', 'd.designer_id')
     .select(['s.design_id', 'd.designer_id'])
@@ -36,26 +47,37 @@ export async function searchableSignatures(db: CatalogueDb) {
     .where('owner.cancelled_at', 'is', null)
     .execute()
   const cached = decoded.get(db)
-  const map = cached && designs.every((d) => cached.has(d.design_id)) ? cached : await loadSignatures(db)
+  const map = cached && designs.every((d) => cached.has(d.design_id)) ? cached : await loadLooks(db)
   return designs.flatMap((d) => {
-    const signature = map.get(d.design_id)
-    return signature ? [{ ...d, signature }] : []
+    const look = map.get(d.design_id)
+    return look ? [{ ...d, look }] : []
   })
 }
 
-/** Stores signatures, new or computed again, and brings the decoded copies up to date. */
-export async function saveSignatures(db: CatalogueDb, rows: Insertable<DesignSignatureTable>[]) {
+/** The stored look of one design, if it has one. */
+export async function designLook(db: CatalogueDb, designId: number): Promise<Look | null> {
+  const cached = decoded.get(db)?.get(designId)
+  if (cached) return cached
+  const row = await db
+    .selectFrom('design_palettes')
+    .select(['palette', 'motif'])
+    .where('design_id', '=', designId)
+    .executeTakeFirst()
+  return row ? decodeLook(row) : null
+}
+
+/** Stores looks, new or computed again, and brings the decoded copies up to date. */
+export async function saveLooks(db: CatalogueDb, rows: Insertable<DesignPaletteTable>[]) {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 200) {
       await trx
-        .insertInto('design_signatures')
+        .insertInto('design_palettes')
         .values(rows.slice(i, i + 200))
         .onConflict((oc) =>
           oc.column('design_id').doUpdateSet((eb) => ({
             version: eb.ref('excluded.version'),
-            colors: eb.ref('excluded.colors'),
-            dhash: eb.ref('excluded.dhash'),
-            spectrum: eb.ref('excluded.spectrum'),
+            palette: eb.ref('excluded.palette'),
+            motif: eb.ref('excluded.motif'),
           })),
         )
         .execute()
@@ -63,5 +85,27 @@ export async function saveSignatures(db: CatalogueDb, rows: Insertable<DesignSig
   })
   writes.set(db, (writes.get(db) ?? 0) + 1)
   const map = decoded.get(db)
-  for (const row of rows) map?.set(row.design_id, decodeSignature(row))
+  for (const row of rows) map?.set(row.design_id, decodeLook(row))
+}
+
+/**
+ * Gives a design that arrives with a picture of its own (not drawn from a pattern) its look, from that
+ * picture, so the picture search and the palette lists find it at once.
+ */
+export async function saveLookOfPicture(db: CatalogueDb, designId: number, picture: Buffer) {
+  const look = await lookOfPicture(picture)
+  await saveLooks(db, [{ design_id: designId, version: LOOK_VERSION, ...encodeLook(look) }])
+}
+
+/** Searchable designs by how far their looks are from `query`, nearest first, those of `blocked` studios left out. */
+export async function rankByLook(
+  db: CatalogueDb,
+  query: Look,
+  mode: SearchMode,
+  blocked = new Set<number>(),
+) {
+  return (await searchableLooks(db))
+    .filter((s) => !blocked.has(s.designer_id))
+    .map((s) => ({ id: s.design_id, distance: lookDistance(query, s.look, mode) }))
+    .sort((a, b) => a.distance - b.distance || a.id - b.id)
 }

@@ -11,7 +11,7 @@ import {
   recordVisit,
   setRecommended,
 } from '../db/catalogueDesigns.js'
-import { searchableSignatures } from '../db/designSignatures.js'
+import { designLook, rankByLook, searchableLooks } from '../db/designSignatures.js'
 import { listFilterGroups, resolveFilters } from '../db/catalogueFilters.js'
 import {
   choosableModels,
@@ -42,20 +42,26 @@ import {
   type FigureRecipe,
   type LayoutRecipe,
 } from '../services/patterns.js'
-import {
-  MAX_SEARCH_BYTES,
-  NOT_AN_IMAGE,
-  SEARCH_TOO_LARGE,
-  signatureDistance,
-  signatureOfPicture,
-} from '../services/signature.js'
+import { lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
+import { colourDistance, hexToLab, paletteDistance } from '../services/palette.js'
+import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
 import { formBody } from './schemas.js'
 
 export const DESIGN_NOT_FOUND = '图案不存在'
+export const SEARCH_MODE_UNKNOWN = '不支持的搜索方式'
+export const CROP_INVALID = '裁剪区域无效'
 export const STUDIO_NOT_FOUND = '工作室不存在'
 const FILTER_NOT_FOUND = '筛选条件不存在'
 const MODEL_NOT_FOUND = '模特不存在'
 const SEARCH_RESULTS = 30
+/** "找同色系" lists at most this many designs */
+const PALETTE_RESULTS = 300
+const SEARCH_MODES: Record<string, SearchMode> = {
+  '': 'both',
+  motif: 'motif',
+  colour: 'colour',
+  color: 'colour',
+}
 
 /** Ids arrive as text: whole numbers only, so "12abc" or "1e3" is refused rather than read as something else. */
 export const ID_PATTERN = '^[0-9]{1,12}$'
@@ -71,6 +77,10 @@ interface ListQuery extends PageQuery {
   designer_id?: string
   viewtype?: '' | 'favorite' | 'visitlog'
   userid?: string
+  /** designs whose palettes are closest to this design's, nearest first */
+  palette_of?: string
+  /** only designs holding this colour (hex) among their main colours */
+  color?: string
   [key: string]: unknown
 }
 
@@ -84,10 +94,15 @@ const listSchema = {
       designer_id: optionalIdText,
       viewtype: { type: 'string', enum: ['', 'favorite', 'visitlog'] },
       userid: optionalIdText,
+      palette_of: optionalIdText,
+      color: { type: 'string', pattern: '^(#?[0-9a-fA-F]{6})?$' },
     },
     additionalProperties: { type: 'string', maxLength: 200 },
   },
 }
+
+/** a design holds a colour when one of its main colours lies this close to it (CIELAB, lightness halved) */
+const COLOUR_MATCH = 22
 
 interface DealBody {
   action: 'report' | 'recommend' | 'unrecommend'
@@ -141,7 +156,35 @@ export default async function designRoutes(app: FastifyInstance) {
       return fail(STUDIO_NOT_FOUND)
     // the personal channels are always the signed-in viewer's: `userid` cannot open someone else's
     const page = pageOf(q)
+    if (q.palette_of) {
+      const ranked = await paletteNeighbours(Number(q.palette_of))
+      if (!ranked) return fail(DESIGN_NOT_FOUND)
+      // the ranking decides the order; the query's visibility rules still decide what may be shown
+      const visible = new Set(
+        await listDesignIds(db, {
+          viewerId: viewer?.id ?? null,
+          channels: [],
+          itemIds: [],
+          keyword: '',
+          designerId: null,
+          viewtype: null,
+          onlyIds: ranked,
+          offset: 0,
+          limit: ranked.length,
+        }),
+      )
+      const ordered = ranked.filter((id) => visible.has(id))
+      const { rows, next } = pageAnswer(
+        ordered.slice(page.offset, page.offset + page.size + 1),
+        page,
+        request.url,
+        q,
+      )
+      return { success: true, results: await designRows(db, rows, viewer?.id ?? null), next }
+    }
+    const onlyIds = q.color ? await designsHolding(q.color) : undefined
     const ids = await listDesignIds(db, {
+      onlyIds,
       viewerId: viewer?.id ?? null,
       channels: filters.channels,
       itemIds: filters.itemIds,
@@ -154,6 +197,25 @@ export default async function designRoutes(app: FastifyInstance) {
     const { rows, next } = pageAnswer(ids, page, request.url, q)
     return { success: true, results: await designRows(db, rows, viewer?.id ?? null), next }
   })
+
+  /** Designs by palette distance from the given design's, itself left out; null when it has no palette. */
+  async function paletteNeighbours(designId: number): Promise<number[] | null> {
+    const own = await designLook(db, designId)
+    if (!own) return null
+    return (await searchableLooks(db))
+      .filter((s) => s.design_id !== designId)
+      .map((s) => ({ id: s.design_id, distance: paletteDistance(own.palette, s.look.palette) }))
+      .sort((a, b) => a.distance - b.distance || a.id - b.id)
+      .slice(0, PALETTE_RESULTS)
+      .map((r) => r.id)
+  }
+
+  async function designsHolding(hex: string): Promise<number[]> {
+    const lab = hexToLab(hex)
+    return (await searchableLooks(db))
+      .filter((s) => colourDistance(s.look.palette, lab) <= COLOUR_MATCH)
+      .map((s) => s.design_id)
+  }
 
   app.get('/filters/', async () => ok(await listFilterGroups(db)))
 
@@ -250,15 +312,11 @@ export default async function designRoutes(app: FastifyInstance) {
     '/csearch/',
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request: FastifyRequest) => {
-      const upload = await readSearchPicture(request)
-      const query = await signatureOfPicture(upload)
+      const { picture: upload, mode, crop } = await readSearchPicture(request)
+      const query = await lookOfPicture(upload, crop)
       const viewer = request.user
       const blocked = new Set(viewer ? await blockedStudioIds(db, viewer.id) : [])
-      const ranked = (await searchableSignatures(db))
-        .filter((s) => !blocked.has(s.designer_id))
-        .map((s) => ({ id: s.design_id, distance: signatureDistance(query, s.signature) }))
-        .sort((a, b) => a.distance - b.distance || a.id - b.id)
-        .slice(0, SEARCH_RESULTS)
+      const ranked = (await rankByLook(db, query, mode, blocked)).slice(0, SEARCH_RESULTS)
       const rows = await designRows(
         db,
         ranked.map((r) => r.id),
@@ -320,15 +378,31 @@ export default async function designRoutes(app: FastifyInstance) {
   })
 }
 
-/** The picture of a search upload: field `file`, checked for size here and for content by the signature. */
-async function readSearchPicture(request: FastifyRequest): Promise<Buffer> {
+/** A share of a picture's side: a number from 0 to 1. */
+function share(text: string | undefined): number | null {
+  if (text === undefined || text === '' || !/^(0(\.[0-9]+)?|1(\.0+)?)$/.test(text.trim())) return null
+  return Number(text)
+}
+
+/**
+ * The picture of a search upload: field `file`, checked for size here and for content by the look; the
+ * form fields `mode` ("motif", "colour" or none) and `crop_x`, `crop_y`, `crop_w`, `crop_h` (shares of the
+ * picture's width and height) steer it.
+ */
+async function readSearchPicture(
+  request: FastifyRequest,
+): Promise<{ picture: Buffer; mode: SearchMode; crop?: Crop }> {
   if (!request.isMultipart()) throw new Refusal(NOT_AN_IMAGE)
   let picture: Buffer | null = null
   let truncated = false
+  const fields: Record<string, string> = {}
   // reading on past the size limit drains the body, so the refusal reaches the client intact
   const options = { limits: { fileSize: MAX_SEARCH_BYTES, files: 1 }, throwFileSizeLimit: false }
   for await (const part of request.parts(options as Parameters<FastifyRequest['parts']>[0])) {
-    if (part.type !== 'file') continue
+    if (part.type !== 'file') {
+      if (typeof part.value === 'string') fields[part.fieldname] = part.value.slice(0, 40)
+      continue
+    }
     const data = await part.toBuffer()
     if (part.fieldname === 'file') {
       picture = data
@@ -337,7 +411,13 @@ async function readSearchPicture(request: FastifyRequest): Promise<Buffer> {
   }
   if (truncated) throw new Refusal(SEARCH_TOO_LARGE)
   if (!picture || picture.length === 0) throw new Refusal(NOT_AN_IMAGE)
-  return picture
+  const mode = SEARCH_MODES[fields.mode ?? '']
+  if (!mode) throw new Refusal(SEARCH_MODE_UNKNOWN)
+  const box = ['crop_x', 'crop_y', 'crop_w', 'crop_h'].map((k) => fields[k])
+  if (box.every((v) => v === undefined || v === '')) return { picture, mode }
+  const [x, y, w, h] = box.map(share)
+  if (x == null || y == null || !w || !h || x + w > 1.0001 || y + h > 1.0001) throw new Refusal(CROP_INVALID)
+  return { picture, mode, crop: { x, y, w, h } }
 }
 
 const PICTURE_FILE = new RegExp(`^(${DESIGN_PICTURES.join('|')})\\.jpg$`)

@@ -1,6 +1,6 @@
 import { FILTER_GROUPS, filterItemId } from '../db/catalogueFilters.js'
 import { catalogueDb, type CatalogueDb, type NewDesign } from '../db/catalogueSchema.js'
-import { saveSignatures } from '../db/designSignatures.js'
+import { saveLooks } from '../db/designSignatures.js'
 import { createUser, findUserByMobile, updateUser } from '../db/users.js'
 import type { Database } from '../db/schema.js'
 import type { Kysely } from 'kysely'
@@ -22,7 +22,7 @@ import {
   type PaletteScheme,
   type PatternKind,
 } from '../services/patterns.js'
-import { encodeSignature, signatureOfPattern, SIGNATURE_VERSION } from '../services/signature.js'
+import { encodeLook, lookOfDesign, LOOK_VERSION } from '../services/look.js'
 import { yuanToFen } from '../services/pricing.js'
 import type { SeedStep } from './types.js'
 
@@ -393,21 +393,21 @@ async function seedDesigns(db: CatalogueDb, studioIds: (number | null)[]) {
   }
 }
 
-/** Every design gets the signature the picture search compares; missing or outdated ones are computed. */
-export async function seedSignatures(db: CatalogueDb) {
+/** Every design gets the look (motif and palette) the picture search compares; missing or outdated ones are computed. */
+export async function seedLooks(db: CatalogueDb) {
   const missing = await db
     .selectFrom('designs as d')
-    .leftJoin('design_signatures as s', 's.design_id', 'd.id')
-    .select(['d.id', 'd.pattern'])
-    .where((eb) => eb.or([eb('s.design_id', 'is', null), eb('s.version', '<', SIGNATURE_VERSION)]))
+    .leftJoin('design_palettes as s', 's.design_id', 'd.id')
+    .select(['d.id', 'd.pattern', 'd.image_aspect_ratio'])
+    .where((eb) => eb.or([eb('s.design_id', 'is', null), eb('s.version', '<', LOOK_VERSION)]))
     .execute()
   if (missing.length === 0) return
   const rows = missing.map((d) => ({
     design_id: d.id,
-    version: SIGNATURE_VERSION,
-    ...encodeSignature(signatureOfPattern(JSON.parse(d.pattern))),
+    version: LOOK_VERSION,
+    ...encodeLook(lookOfDesign(d.pattern, d.image_aspect_ratio)),
   }))
-  await saveSignatures(db, rows)
+  await saveLooks(db, rows)
 }
 
 const MODEL_GROUPS: {
@@ -526,7 +526,7 @@ export const demoCatalogue: SeedStep = {
     await seedFilters(cdb)
     const studioIds = await seedStudios(db, settings.demoPassword)
     await seedDesigns(cdb, studioIds)
-    await seedSignatures(cdb)
+    await seedLooks(cdb)
     await seedModels(cdb)
     await seedFollows(db, studioIds)
   },

@@ -1,0 +1,207 @@
+import sharp from 'sharp'
+import { Refusal } from '../lib/envelope.js'
+import { kindInfo, parsePattern, sampler, type PatternRecipe } from './patterns/kinds.js'
+import {
+  encodeMotif,
+  MOTIF_SIDE,
+  MOTIF_VALUES,
+  motifDistance,
+  motifOfBrightness,
+  type Motif,
+} from './motif.js'
+import { paletteDistance, paletteOfPixels, type Palette } from './palette.js'
+import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from './signature.js'
+
+/**
+ * What the picture search compares: a design's motif (its repeat and shapes, any colour) and its palette
+ * (its main colours, any motif).
+ */
+export interface Look {
+  motif: Motif
+  palette: Palette
+}
+
+/** Bump when either description changes: stored looks of an older version are computed again. */
+export const LOOK_VERSION = 1
+const MAX_INPUT_PIXELS = 50_000_000
+/** the palette is taken from the whole picture at about this many pixels */
+const PALETTE_SIDE = 256
+
+export type SearchMode = 'motif' | 'colour' | 'both'
+
+function brightness(rgb: Uint8Array, pixels: number): Float64Array {
+  const lum = new Float64Array(pixels)
+  for (let i = 0; i < pixels; i++)
+    lum[i] =
+      0.299 * (rgb[i * 3] as number) + 0.587 * (rgb[i * 3 + 1] as number) + 0.114 * (rgb[i * 3 + 2] as number)
+  return lum
+}
+
+/** zooms a design's motif is kept at: its picture, then views holding half and a quarter as many repeats */
+const ZOOMS = [1, 2, 4]
+/** a tile is drawn this many pixels across its longer side; the closest view interpolates it (a photo is softer anyway) */
+const TILE_SIDE = 72
+
+/**
+ * The look of a design, from its pattern laid out as on its own picture (`aspectRatio` width / height),
+ * shorter side `MOTIF_SIDE` pixels, the middle square taken as an upload of the picture would be; and the
+ * same closer up, while a view still holds a whole repeat.
+ */
+export function lookOfPattern(recipe: PatternRecipe, aspectRatio: number): Look {
+  const n = MOTIF_SIDE
+  const width = aspectRatio >= 1 ? n * aspectRatio : n
+  const height = aspectRatio >= 1 ? n : n / aspectRatio
+  const baseW = width / recipe.cols
+  const baseH = height / recipe.rows
+  const zooms = ZOOMS.filter((z, i) => i === 0 || Math.max(baseW, baseH) * z <= n)
+  // one tile, drawn TILE_SIDE pixels across; each view averages (or, closer up, interpolates) it
+  const scale = TILE_SIDE / Math.max(baseW, baseH)
+  const tw = Math.max(2, Math.round(baseW * scale))
+  const th = Math.max(2, Math.round(baseH * scale))
+  const draw = sampler(recipe)
+  const aspect = kindInfo(recipe.kind).aspect
+  const tile = new Uint8Array(tw * th * 3)
+  const tileLum = new Float64Array(tw * th)
+  for (let y = 0; y < th; y++) {
+    for (let x = 0; x < tw; x++) {
+      // four samples a pixel, so thin lines keep their weight
+      let r = 0
+      let g = 0
+      let b = 0
+      for (let j = 0; j < 2; j++) {
+        for (let i = 0; i < 2; i++) {
+          const c = draw((x + 0.25 + i / 2) / tw, ((y + 0.25 + j / 2) / th) * aspect)
+          r += c[0] / 4
+          g += c[1] / 4
+          b += c[2] / 4
+        }
+      }
+      const o = (y * tw + x) * 3
+      tile[o] = r + 0.5
+      tile[o + 1] = g + 0.5
+      tile[o + 2] = b + 0.5
+      tileLum[y * tw + x] = 0.299 * r + 0.587 * g + 0.114 * b
+    }
+  }
+  const motifs = zooms.map((z) => {
+    // tile pixels per view pixel; a print's spectrum does not care where the view starts
+    const fx = tw / (baseW * z)
+    const fy = th / (baseH * z)
+    const lum = new Float64Array(n * n)
+    if (fx >= 1.5 || fy >= 1.5) {
+      // shrinking: the mean of the tile pixels each view pixel covers
+      const kx = Math.max(1, Math.round(fx))
+      const ky = Math.max(1, Math.round(fy))
+      for (let y = 0; y < n; y++) {
+        for (let x = 0; x < n; x++) {
+          let sum = 0
+          for (let j = 0; j < ky; j++) {
+            const row = (Math.floor(y * fy + (j + 0.5) * (fy / ky)) % th) * tw
+            for (let i = 0; i < kx; i++)
+              sum += tileLum[row + (Math.floor(x * fx + (i + 0.5) * (fx / kx)) % tw)] as number
+          }
+          lum[y * n + x] = sum / (kx * ky)
+        }
+      }
+      return motifOfBrightness(lum)
+    }
+    for (let y = 0; y < n; y++) {
+      const sy = (y + 0.5) * fy - 0.5 + th
+      const y0 = Math.floor(sy)
+      const wy = sy - y0
+      const r0 = (y0 % th) * tw
+      const r1 = ((y0 + 1) % th) * tw
+      for (let x = 0; x < n; x++) {
+        const sx = (x + 0.5) * fx - 0.5 + tw
+        const x0 = Math.floor(sx)
+        const wx = sx - x0
+        const c0 = x0 % tw
+        const c1 = (x0 + 1) % tw
+        lum[y * n + x] =
+          ((tileLum[r0 + c0] as number) * (1 - wx) + (tileLum[r0 + c1] as number) * wx) * (1 - wy) +
+          ((tileLum[r1 + c0] as number) * (1 - wx) + (tileLum[r1 + c1] as number) * wx) * wy
+      }
+    }
+    return motifOfBrightness(lum)
+  })
+  const motif = new Float32Array(motifs.length * MOTIF_VALUES)
+  motifs.forEach((m, i) => motif.set(m, i * MOTIF_VALUES))
+  return { motif, palette: paletteOfPixels(tile) }
+}
+
+const decode = (data: Buffer) =>
+  sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .toColourspace('srgb')
+
+/** A part of a picture, as shares (0..1) of its width and height. */
+export interface Crop {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+/** The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused. */
+export async function lookOfPicture(data: Buffer, crop?: Crop): Promise<Look> {
+  if (data.length > MAX_SEARCH_BYTES) throw new Refusal(SEARCH_TOO_LARGE)
+  try {
+    let picture = decode(data)
+    if (crop) {
+      const { width, height } = await sharp(await picture.png({ compressionLevel: 0 }).toBuffer()).metadata()
+      if (!width || !height) throw new Error('no size')
+      const left = Math.min(width - 1, Math.floor(crop.x * width))
+      const top = Math.min(height - 1, Math.floor(crop.y * height))
+      const w = Math.max(1, Math.min(width - left, Math.round(crop.w * width)))
+      const h = Math.max(1, Math.min(height - top, Math.round(crop.h * height)))
+      picture = decode(await decode(data).extract({ left, top, width: w, height: h }).png().toBuffer())
+    }
+    const source = await picture.png({ compressionLevel: 0 }).toBuffer()
+    const [square, small] = await Promise.all([
+      sharp(source).resize(MOTIF_SIDE, MOTIF_SIDE, { fit: 'cover', kernel: 'lanczos3' }).raw().toBuffer(),
+      sharp(source).resize(PALETTE_SIDE, PALETTE_SIDE, { fit: 'inside' }).raw().toBuffer(),
+    ])
+    if (square.length !== MOTIF_SIDE * MOTIF_SIDE * 3) throw new Error('unexpected raster')
+    const motif = motifOfBrightness(brightness(square, MOTIF_SIDE * MOTIF_SIDE))
+    return { motif, palette: paletteOfPixels(small) }
+  } catch (error) {
+    if (error instanceof Refusal) throw error
+    throw new Refusal(NOT_AN_IMAGE)
+  }
+}
+
+/** Palette distances are in CIELAB units; this brings them to the motif's scale. */
+const COLOUR_SCALE = 1 / 25
+/** the motif mode still tells apart, by a little colour, designs whose motifs are alike */
+const MOTIF_MODE_COLOUR = 0.15
+
+/** How far a design's look is from the query's, for the mode the user chose. */
+export function lookDistance(query: Look, design: Look, mode: SearchMode): number {
+  if (mode === 'colour') return paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+  const motif = motifDistance(query.motif, design.motif)
+  if (mode === 'motif')
+    return motif + MOTIF_MODE_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+  return motif + 0.5 * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+}
+
+export const encodeLook = (look: Look) => ({
+  palette: JSON.stringify(look.palette),
+  motif: encodeMotif(look.motif),
+})
+
+/** Looks drawn from patterns in this process, by pattern and shape: every test server seeds the same world. */
+const drawn = new Map<string, Look>()
+
+/** `lookOfPattern`, remembered. */
+export function lookOfDesign(pattern: string, aspectRatio: number): Look {
+  const key = `${aspectRatio}|${pattern}`
+  let look = drawn.get(key)
+  if (!look) {
+    look = lookOfPattern(parsePattern(pattern), aspectRatio)
+    if (drawn.size > 5000) drawn.clear()
+    drawn.set(key, look)
+  }
+  return look
+}

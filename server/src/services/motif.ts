@@ -1,0 +1,259 @@
+/**
+ * The motif of a printed pattern, described so that a phone photo of the fabric matches its design. A print
+ * repeats, so the power spectrum of its brightness holds the repeat (peaks at the repeat's frequencies) and
+ * the motif's shapes (how the energy spreads between them), wherever the picture was cropped. The spectrum
+ * is binned on a log-polar grid: a change of scale moves it along the log-radius, a turn along the angle.
+ * Each ring keeps its energy and the magnitudes of its angular harmonics (blind to turns); the comparison
+ * slides the rings against each other to undo scale. Brightness is normalised to zero mean and unit spread,
+ * which takes out lighting and contrast, and its sign does not matter to a spectrum, so a dark motif on a
+ * light ground matches its light-on-dark recolouring.
+ */
+
+/** side of the square brightness raster the spectrum is taken from */
+export const MOTIF_SIDE = 128
+const RINGS_PER_OCTAVE = 4
+/** lowest and highest frequency used, in cycles across the raster; higher ones are lost to blur and JPEG */
+const R_MIN = 2
+const R_MAX = 45
+export const RINGS = Math.floor(Math.log2(R_MAX / R_MIN) * RINGS_PER_OCTAVE)
+/** ring energies below this (the mean is about 0.14) are noise: JPEG, grain, the window's leakage */
+const NOISE_FLOOR = 1e-2
+const ANGLES = 36
+/** angular harmonics kept per ring (k = 1..HARMONICS; a quarter turn is k multiples of 4 apart) */
+const HARMONICS = 8
+export const MOTIF_VALUES = RINGS * (1 + HARMONICS)
+/**
+ * how far the rings may slide, in rings: one octave either way. A design keeps its motif at a few zooms
+ * (its whole picture, and views of half and a quarter as many repeats), so a crop of a few repeats meets
+ * a view of about its own scale.
+ */
+const MAX_SHIFT = RINGS_PER_OCTAVE
+const MIN_SHIFT = -MAX_SHIFT
+const MIN_OVERLAP = RINGS - MAX_SHIFT
+
+/**
+ * `RINGS` log energies, then `RINGS` x `HARMONICS` angular harmonic magnitudes; a design's holds one such
+ * block per zoom
+ */
+export type Motif = Float32Array
+
+const BITS = Math.log2(MOTIF_SIDE)
+const REVERSED = Uint16Array.from({ length: MOTIF_SIDE }, (_, i) => {
+  let r = 0
+  for (let b = 0; b < BITS; b++) r |= ((i >> b) & 1) << (BITS - 1 - b)
+  return r
+})
+const COS = Float64Array.from({ length: MOTIF_SIDE / 2 }, (_, k) => Math.cos((-2 * Math.PI * k) / MOTIF_SIDE))
+const SIN = Float64Array.from({ length: MOTIF_SIDE / 2 }, (_, k) => Math.sin((-2 * Math.PI * k) / MOTIF_SIDE))
+
+/** In-place radix-2 FFT of `MOTIF_SIDE` values of `re`/`im`, starting at `offset`, `stride` apart. */
+function fft(re: Float64Array, im: Float64Array, offset: number, stride: number) {
+  const n = MOTIF_SIDE
+  for (let i = 0; i < n; i++) {
+    const j = REVERSED[i] as number
+    if (i < j) {
+      const a = offset + i * stride
+      const b = offset + j * stride
+      const tr = re[a] as number
+      re[a] = re[b] as number
+      re[b] = tr
+      const ti = im[a] as number
+      im[a] = im[b] as number
+      im[b] = ti
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const half = len >> 1
+    const step = n / len
+    for (let i = 0; i < n; i += len) {
+      for (let k = 0; k < half; k++) {
+        const cr = COS[k * step] as number
+        const ci = SIN[k * step] as number
+        const a = offset + (i + k) * stride
+        const b = a + half * stride
+        const br = re[b] as number
+        const bi = im[b] as number
+        const xr = br * cr - bi * ci
+        const xi = br * ci + bi * cr
+        const ar = re[a] as number
+        const ai = im[a] as number
+        re[b] = ar - xr
+        im[b] = ai - xi
+        re[a] = ar + xr
+        im[a] = ai + xi
+      }
+    }
+  }
+}
+
+/**
+ * Where each frequency of the raster's spectrum falls: its ring as a fractional position (-1: not used), so
+ * its energy is shared between the two nearest rings (the low rings hold few frequencies, and a hard split
+ * would leave some empty), and its angle bin.
+ */
+const bins = (() => {
+  const n = MOTIF_SIDE
+  const ring = new Float32Array(n * n).fill(-1)
+  const angle = new Int16Array(n * n)
+  for (let v = 0; v < n; v++) {
+    for (let u = 0; u <= n / 2; u++) {
+      // u = 0 and u = n / 2 columns hold each frequency twice (v and -v): count one of each pair
+      if ((u === 0 || u === n / 2) && v > n / 2) continue
+      const fu = u < n / 2 ? u : u - n
+      const fv = v < n / 2 ? v : v - n
+      const r = Math.hypot(fu, fv)
+      if (r < R_MIN || r >= R_MAX) continue
+      const k = Math.log2(r / R_MIN) * RINGS_PER_OCTAVE
+      if (k > RINGS - 1) continue
+      ring[v * n + u] = k
+      // a real picture's spectrum is symmetric through the centre: half a turn holds it all
+      const theta = (Math.atan2(fv, fu) + Math.PI) % Math.PI
+      angle[v * n + u] = Math.min(ANGLES - 1, Math.floor((theta / Math.PI) * ANGLES))
+    }
+  }
+  return { ring, angle }
+})()
+
+const TURN_COS = Float64Array.from({ length: ANGLES }, (_, a) => Math.cos((2 * Math.PI * a) / ANGLES))
+const TURN_SIN = Float64Array.from({ length: ANGLES }, (_, a) => Math.sin((2 * Math.PI * a) / ANGLES))
+
+const hann = Float64Array.from(
+  { length: MOTIF_SIDE },
+  (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / MOTIF_SIDE),
+)
+
+/** The motif of a `MOTIF_SIDE` square raster of brightness (any scale). */
+export function motifOfBrightness(lum: Float64Array): Motif {
+  const n = MOTIF_SIDE
+  if (lum.length !== n * n) throw new Error('motif raster has the wrong size')
+  let mean = 0
+  for (let i = 0; i < lum.length; i++) mean += lum[i] as number
+  mean /= lum.length
+  let spread = 0
+  for (let i = 0; i < lum.length; i++) spread += ((lum[i] as number) - mean) ** 2
+  spread = Math.sqrt(spread / lum.length) || 1
+  const re = new Float64Array(n * n)
+  const im = new Float64Array(n * n)
+  // the window keeps the picture's edges, which do not repeat, from streaking the spectrum
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++)
+      re[y * n + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
+  }
+  // two real rows at once: one as the real, the other as the imaginary part, parted again after
+  const pr = new Float64Array(n)
+  const pi = new Float64Array(n)
+  for (let y = 0; y < n; y += 2) {
+    pr.set(re.subarray(y * n, y * n + n))
+    pi.set(re.subarray((y + 1) * n, (y + 1) * n + n))
+    fft(pr, pi, 0, 1)
+    for (let u = 0; u <= n / 2; u++) {
+      const w = (n - u) % n
+      const zr = pr[u] as number
+      const zi = pi[u] as number
+      const wr = pr[w] as number
+      const wi = pi[w] as number
+      re[y * n + u] = (zr + wr) / 2
+      im[y * n + u] = (zi - wi) / 2
+      re[(y + 1) * n + u] = (zi + wi) / 2
+      im[(y + 1) * n + u] = (wr - zr) / 2
+    }
+  }
+  // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
+  for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
+  const energy = new Float64Array(RINGS * ANGLES)
+  const counts = new Float64Array(RINGS * ANGLES)
+  for (let i = 0; i < n * n; i++) {
+    const k = bins.ring[i] as number
+    if (k < 0) continue
+    const power = (re[i] as number) ** 2 + (im[i] as number) ** 2
+    const low = Math.floor(k)
+    const share = k - low
+    const a = bins.angle[i] as number
+    const b = low * ANGLES + a
+    energy[b] = (energy[b] as number) + power * (1 - share)
+    counts[b] = (counts[b] as number) + (1 - share)
+    if (low + 1 < RINGS) {
+      energy[b + ANGLES] = (energy[b + ANGLES] as number) + power * share
+      counts[b + ANGLES] = (counts[b + ANGLES] as number) + share
+    }
+  }
+  const out = new Float32Array(MOTIF_VALUES)
+  const profile = new Float64Array(ANGLES)
+  for (let k = 0; k < RINGS; k++) {
+    let total = 0
+    let count = 0
+    for (let a = 0; a < ANGLES; a++) {
+      const e = energy[k * ANGLES + a] as number
+      const c = counts[k * ANGLES + a] as number
+      total += e
+      count += c
+      profile[a] = c > 0 ? e / c : 0
+    }
+    const density = count > 0 ? total / count : 0
+    out[k] = Math.log(NOISE_FLOOR + density / (n * n))
+    // the angular share of the ring's energy, sharpened by a log so one strong direction does not drown the rest
+    let sum = 0
+    for (let a = 0; a < ANGLES; a++) {
+      profile[a] = Math.log(1 + (profile[a] as number) / (density || 1))
+      sum += profile[a] as number
+    }
+    for (let h = 1; h <= HARMONICS; h++) {
+      let hr = 0
+      let hi = 0
+      for (let a = 0; a < ANGLES; a++) {
+        const t = (h * a) % ANGLES
+        hr += (profile[a] as number) * (TURN_COS[t] as number)
+        hi += (profile[a] as number) * (TURN_SIN[t] as number)
+      }
+      out[RINGS + k * HARMONICS + h - 1] = sum > 0 ? Math.hypot(hr, hi) / sum : 0
+    }
+  }
+  return out
+}
+
+/** Angular harmonics weigh this much against the ring energies. */
+const SHAPE_WEIGHT = 1.5
+
+/** 0 for the same motif at any scale or turn; unrelated motifs land around 0.5 to 1.5. */
+export function motifDistance(query: Motif, design: Motif): number {
+  let best = Infinity
+  for (let q = 0; q + MOTIF_VALUES <= query.length; q += MOTIF_VALUES) {
+    const view = query.subarray(q, q + MOTIF_VALUES)
+    for (let z = 0; z + MOTIF_VALUES <= design.length; z += MOTIF_VALUES) {
+      best = Math.min(best, levelDistance(view, design.subarray(z, z + MOTIF_VALUES)))
+    }
+  }
+  return best
+}
+
+function levelDistance(query: Motif, design: Motif): number {
+  let best = Infinity
+  for (let s = MIN_SHIFT; s <= MAX_SHIFT; s++) {
+    const from = Math.max(0, -s)
+    const to = Math.min(RINGS, RINGS - s)
+    if (to - from < MIN_OVERLAP) continue
+    let gain = 0
+    for (let k = from; k < to; k++) gain += (query[k] as number) - (design[k + s] as number)
+    gain /= to - from
+    let energy = 0
+    let shape = 0
+    for (let k = from; k < to; k++) {
+      energy += Math.abs((query[k] as number) - (design[k + s] as number) - gain)
+      const q = RINGS + k * HARMONICS
+      const d = RINGS + (k + s) * HARMONICS
+      for (let h = 0; h < HARMONICS; h++)
+        shape += Math.abs((query[q + h] as number) - (design[d + h] as number))
+    }
+    const distance = (energy + SHAPE_WEIGHT * shape) / (to - from)
+    if (distance < best) best = distance
+  }
+  return best
+}
+
+export const encodeMotif = (m: Motif) => Buffer.from(m.buffer, m.byteOffset, m.byteLength).toString('base64')
+
+export function decodeMotif(text: string): Motif {
+  const bytes = Buffer.from(text, 'base64')
+  if (bytes.length === 0 || bytes.length % (MOTIF_VALUES * 4) !== 0) return new Float32Array(0)
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength))
+}
