@@ -1,5 +1,6 @@
 import { jwtDecode } from 'jwt-decode'
 import { getPlatform } from '@/platform'
+import { TransportError } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/stack'
 import { config } from './config'
 import { LOGIN_ROUTE } from './helper'
@@ -204,14 +205,21 @@ async function send<T>(
   url: string,
   body?: string,
 ): Promise<T | undefined> {
-  const response = await getPlatform().http.request({
-    method,
-    url,
-    headers: requestHeaders(path),
-    body,
-    withCredentials: true,
-    timeout: REQUEST_TIMEOUT,
-  })
+  const response = await getPlatform()
+    .http.request({
+      method,
+      url,
+      headers: requestHeaders(path),
+      body,
+      withCredentials: true,
+      timeout: REQUEST_TIMEOUT,
+    })
+    .catch((error: unknown) => {
+      // an action cannot be done without the network (offline, the app still shows what it has cached)
+      if (method === 'POST' && error instanceof TransportError)
+        getPlatform().ui.toast({ title: NO_NETWORK, icon: 'none' })
+      throw error
+    })
   const { status, data } = response
   if (status >= 200 && status < 300) {
     captureSession(path, data)
@@ -223,6 +231,9 @@ async function send<T>(
   }
   throw new HttpError(status, data, url)
 }
+
+/** what an action that needs the network says without it */
+export const NO_NETWORK = '网络不可用，请联网后重试'
 
 /** The API client. Resolves with the decoded answer, with nothing after a 401, rejects on other failures. */
 export const http = {
