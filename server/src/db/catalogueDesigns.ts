@@ -216,6 +216,7 @@ export async function designRows(
   db: CatalogueDb,
   ids: number[],
   viewerId: number | null,
+  { onSaleOnly = false }: { onSaleOnly?: boolean } = {},
 ): Promise<DesignRow[]> {
   if (ids.length === 0) return []
   const rows = await db
@@ -241,6 +242,7 @@ export async function designRows(
         .as('isfavorite'),
     ])
     .where('d.id', 'in', ids)
+    .$if(onSaleOnly, (q) => q.where('d.on_sale', '=', 1))
     .execute()
   const byId = new Map(
     rows.map((r) => {
