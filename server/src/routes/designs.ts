@@ -49,6 +49,7 @@ import {
   signatureOfPicture,
 } from '../services/signature.js'
 import { formBody } from './schemas.js'
+import { designRowSchema, listAnswer } from './answerSchemas.js'
 
 export const DESIGN_NOT_FOUND = '图案不存在'
 export const STUDIO_NOT_FOUND = '工作室不存在'
@@ -128,7 +129,8 @@ export default async function designRoutes(app: FastifyInstance) {
   const db = catalogueDb(app.db)
   const now = () => iso(app.settings.clock())
 
-  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, async (request, reply) => {
+  const listRoute = { schema: { ...listSchema, response: listAnswer(designRowSchema) } }
+  app.get<{ Querystring: ListQuery }>('/', listRoute, async (request, reply) => {
     const q = request.query
     const viewer = request.user
     const viewtype = q.viewtype || null
