@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const server = 'http://127.0.0.1:8080'
 /** what the entry screen may cost over the wire, JS and CSS together */
@@ -173,6 +174,70 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The web build installs as an app and opens offline: the service worker precaches the shell and every
+ * route chunk, keeps the lists' first pages (network first, so a refresh is never answered from the
+ * cache while the network is there) and the pictures (stale-while-revalidate; they are immutable), each
+ * cache bounded. A new version waits until the user accepts it (see platform/serviceWorker.ts).
+ */
+function offlineApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['static/images/logo.svg'],
+    manifest: {
+      name: 'Vellora 花型市集',
+      short_name: 'Vellora',
+      description: '纺织印花图案交易平台',
+      lang: 'zh-CN',
+      start_url: '/h5/',
+      scope: '/h5/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      globIgnores: ['**/*.{br,gz}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          // the first pages of the lists the home and the catalogue open with (the function is copied
+          // into the worker as text, so it names nothing from this file)
+          urlPattern: ({ url, request }) =>
+            request.method === 'GET' &&
+            /^\/api\/(infos|designs)\/$/.test(url.pathname) &&
+            (url.searchParams.get('page') ?? '1') === '1',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'first-pages',
+            networkTimeoutSeconds: 4,
+            expiration: { maxEntries: 40, maxAgeSeconds: 7 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/media/') || url.pathname.startsWith('/static/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 // The web build lives under /h5/ of the server; the Capacitor shell loads dist/ from its own root, so
 // `vite build --mode native` builds with relative addresses for it.
 export default defineConfig(({ mode }) => ({
@@ -187,7 +252,7 @@ export default defineConfig(({ mode }) => ({
     }),
     externalFonts(),
     sizeBudget(),
-    ...(mode === 'native' ? [] : [precompress()]),
+    ...(mode === 'native' ? [] : [offlineApp(), precompress()]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

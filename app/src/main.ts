@@ -44,6 +44,11 @@ async function start(): Promise<void> {
   // metrics and the restored session are in place before the entry screen opens
   onLaunch()
   app.mount('#app')
+  // the web build works offline after one visit; the worker is not part of the first screen's download
+  if (import.meta.env.PROD && shellName() === 'web')
+    void import('@/platform/serviceWorker').then(({ registerServiceWorker }) =>
+      registerServiceWorker(platform.ui),
+    )
   // deep links open above the entry screen and whatever it opens itself (a signed-out home sends to sign-in)
   await pageStack.whenIdle()
   void onShow()

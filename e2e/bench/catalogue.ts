@@ -186,6 +186,8 @@ async function scrollThrough(browser: Browser, server: RunningServer) {
     )
     await page.waitForTimeout(1000)
     const before = await heapMb(cdp)
+    // a mid-range phone's CPU
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.evaluate(OBSERVE)
     // a finger's pace: 600 px a step, ten steps a second, until 600 tiles are loaded and passed
     const deadline = Date.now() + 180_000
@@ -227,7 +229,7 @@ export async function catalogueBench(browser: Browser, server: RunningServer): P
       ` (${scroll.before.toFixed(1)} MB with the first 30, ×${(scroll.after / scroll.before).toFixed(2)})`,
     `  after ${scroll.tiles} tiles: ${scroll.dom.nodes} DOM elements (budget 1500), ${scroll.dom.images} img elements` +
       ` (budget 100), ${scroll.dom.decodedMb.toFixed(0)} MB of decoded pictures (budget 60)`,
-    `  while scrolling: ${scroll.longTasks.length} long tasks (longest ${ms(longest)});` +
+    `  while scrolling at 4× CPU slow-down: ${scroll.longTasks.length} long tasks (longest ${ms(longest)});` +
       ` layout shift of tiles ${scroll.shift.tiles.toFixed(3)}, of other content ${scroll.shift.other.toFixed(3)},` +
       ` of the load-more line under the list ${scroll.shift.footer.toFixed(3)}`,
   ]

@@ -4,6 +4,8 @@ import { launchBrowser } from '../support/browser.js'
 import { startServer } from '../support/server.js'
 import { catalogueBench } from './catalogue.js'
 import { videoBench } from './video.js'
+import { lighthouseBench } from './lighthouse.js'
+import { offlineBench } from './offline.js'
 import { serverBench } from './server.js'
 import { latencyBench } from './latency.js'
 import { tryonBench } from './tryon.js'
@@ -18,6 +20,8 @@ try {
   lines.push('', ...(await serverBench(server)))
   lines.push('', ...(await tryonBench(server)))
   lines.push(...(await pollingBench(server)))
+  lines.push('', ...(await offlineBench(browser, server)))
+  lines.push('', ...(await lighthouseBench(server)))
   console.log(['', ...lines, ''].join('\n'))
   console.log([...(await latencyBench(server)), ''].join('\n'))
   console.log([...(await pictureSearchBench(server)), ''].join('\n'))

@@ -129,3 +129,34 @@ describe('a long catalogue', () => {
     expect(offset).toBeLessThan(100)
   })
 })
+
+describe('offline after one visit', () => {
+  it('the app opens with the home’s cached cards, and an action says it needs the network', async () => {
+    const { context, page } = await journey.open()
+    await signInContext(context, journey.server, BUYER)
+    await page.goto(`/h5/#${HOME}`)
+    await waitForRoute(page, HOME)
+    await page.locator('.vl-page[data-top] .info-card').first().waitFor()
+    // the worker is installed and controls the page
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.ready
+      return !!registration.active && !!navigator.serviceWorker.controller
+    })
+    const online = await page.locator('.vl-page[data-top] .info-card').count()
+    await picturesInView(page, '.info-list')
+
+    await context.setOffline(true)
+    await page.reload()
+    await waitForRoute(page, HOME)
+    const cards = page.locator('.vl-page[data-top] .info-card')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBe(online)
+    // the pictures of the first screen come from the worker's cache
+    await picturesInView(page, '.info-list')
+
+    // a like needs the server: the app says the network is missing
+    await cards.first().click()
+    await page.locator('.vl-page[data-top] .page-comment__like').click()
+    await expect(page.locator('.van-toast__text').innerText()).resolves.toBe('网络不可用，请联网后重试')
+  })
+})

@@ -1,5 +1,6 @@
 import { jwtDecode } from 'jwt-decode'
 import { getPlatform, type Platform } from '@/platform'
+import { TransportError } from '@/platform/http'
 import { getCurrentPages } from '@/platform/stack'
 import { config } from './config'
 import { metrics } from './metrics'
@@ -233,6 +234,9 @@ async function send<T>(
   } catch (error) {
     // screens do not show transport failures; a developer should still see them
     if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.warn(`${method} ${url} failed`, error)
+    // an action cannot be done without the network (offline, the app still shows what it has cached)
+    if (method === 'POST' && error instanceof TransportError)
+      getPlatform().ui.toast({ title: NO_NETWORK, icon: 'none' })
     throw error
   }
   const { status, data } = response
@@ -248,6 +252,9 @@ async function send<T>(
     console.warn(`${method} ${url} answered ${status}`, data)
   throw new HttpError(status, data, url)
 }
+
+/** what an action that needs the network says without it */
+export const NO_NETWORK = '网络不可用，请联网后重试'
 
 /** The API client. Resolves with the decoded answer, with nothing after a 401, rejects on other failures. */
 export const http = {

@@ -1,12 +1,9 @@
-import dayjs from 'dayjs'
-import advancedFormat from 'dayjs/plugin/advancedFormat'
-import 'dayjs/locale/zh-cn'
 import { config } from './config'
 
-dayjs.extend(advancedFormat)
-dayjs.locale('zh-cn')
+import { formatDate, formatDateTime, formatShortDateTime } from './dates'
 
-export type DateInput = string | number | Date | null | undefined
+export { formatDate, formatDateTime, formatShortDateTime }
+export type { DateInput } from './dates'
 
 /** Completes protocol-relative addresses with the configured scheme. */
 export function getUrl(url?: string | null): string {
@@ -54,25 +51,6 @@ export function setParamObj<T extends object>(
     else delete into[key]
   }
   return target
-}
-
-function parseDate(value: DateInput) {
-  if (value === null || value === undefined || value === '') return undefined
-  const date = dayjs(value)
-  return date.isValid() ? date : undefined
-}
-
-export function formatDate(value: DateInput, pattern = 'YYYY-MM-DD'): string {
-  return parseDate(value)?.format(pattern) ?? ''
-}
-
-export function formatDateTime(value: DateInput): string {
-  return formatDate(value, 'YYYY-MM-DD HH:mm:ss')
-}
-
-/** e.g. 5月1日 下午14:30 */
-export function formatShortDateTime(value: DateInput): string {
-  return formatDate(value, 'MMMDo aHH:mm')
 }
 
 // Rounds half away from zero on the decimal text, so 1.005 gives 1.01 and not the binary 1.00.

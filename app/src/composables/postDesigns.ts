@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { parseDate } from '@/common/dates'
 
 /** The fields of a linked design that the post detail reads. */
 export interface PostDesign {
@@ -35,8 +35,8 @@ export function isOwner(post: PostLike | null | undefined, userid: unknown): boo
 /** A buy request whose deadline has passed takes no more submissions. */
 export function isFinished(post: PostLike | null | undefined, now = Date.now()): boolean {
   if (!isRequest(post) || !post?.deadline) return false
-  const deadline = dayjs(post.deadline)
-  return deadline.isValid() && deadline.valueOf() < now
+  const deadline = parseDate(post.deadline)
+  return deadline !== undefined && deadline.getTime() < now
 }
 
 /**

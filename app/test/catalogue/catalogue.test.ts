@@ -135,7 +135,10 @@ describe('catalogue tab', () => {
     expect(box(9002).style.paddingTop).toBe('200%')
     expect(img(9002).classList.contains('design-tile__img--cropped')).toBe(false)
     expect(box(9003).style.paddingTop).toBe(`${100 / 1.5}%`)
-    expect(img(9001).getAttribute('loading')).toBe('lazy')
+    // the first row is the screen's largest paint and is fetched at once; the rows below wait for the view
+    expect(img(9001).getAttribute('loading')).toBe('eager')
+    expect(img(9001).getAttribute('fetchpriority')).toBe('high')
+    expect(img(9003).getAttribute('loading')).toBe('lazy')
     expect(img(9001).getAttribute('decoding')).toBe('async')
 
     // a studio at 0.8 and a design priced only by its static price: 100.00 struck through, 80.00, "折"

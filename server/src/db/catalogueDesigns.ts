@@ -222,6 +222,7 @@ export async function designRows(
   db: CatalogueDb,
   ids: number[],
   viewerId: number | null,
+  { onSaleOnly = false }: { onSaleOnly?: boolean } = {},
 ): Promise<DesignRow[]> {
   if (ids.length === 0) return []
   const rows = await db
@@ -247,6 +248,7 @@ export async function designRows(
         .as('isfavorite'),
     ])
     .where('d.id', 'in', ids)
+    .$if(onSaleOnly, (q) => q.where('d.on_sale', '=', 1))
     .execute()
   const byId = new Map(
     rows.map((r) => {

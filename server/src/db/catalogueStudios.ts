@@ -26,15 +26,8 @@ export interface StudioRecord {
 
 export type RelationTable = 'studio_follows' | 'studio_blacklists'
 
-/** Published posts per account. */
-async function postCounts(db: CatalogueDb, ids: number[]): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map()
-  const { rows } = await sql<{ user_id: number; n: number }>`
-    select user_id, count(*) as n from infos where status = 1 and user_id in (${sql.join(ids)}) group by user_id`.execute(
-    db,
-  )
-  return new Map(rows.map((r) => [r.user_id, Number(r.n)]))
-}
+/** Published posts of the account (the posts' table is not in the catalogue's schema, hence the text). */
+const postCount = sql<number>`(select count(*) from infos as i where i.user_id = u.id and i.status = 1)`
 
 /** Studio records of the given accounts, in the order asked, for a viewer (null: anonymous). */
 export async function studioRecords(
@@ -51,6 +44,7 @@ export async function studioRecords(
     .select((eb) => [
       'sp.showinfo',
       'sp.traffic',
+      postCount.as('page_count'),
       eb
         .selectFrom('studio_follows as f')
         .select(eb.fn.countAll<number>().as('n'))
@@ -84,7 +78,6 @@ export async function studioRecords(
     .where('u.id', 'in', ids)
     .where('u.cancelled_at', 'is', null)
     .execute()
-  const posts = await postCounts(db, ids)
   const byId = new Map(
     rows.map((r) => {
       const user = r as unknown as User
@@ -100,7 +93,7 @@ export async function studioRecords(
         isfollow: Boolean(r.isfollow),
         isblacklist: Boolean(r.isblacklist),
         fan_count: Number(r.fan_count ?? 0),
-        page_count: posts.get(r.id) ?? 0,
+        page_count: Number(r.page_count ?? 0),
         design_count: Number(r.design_count ?? 0),
         traffic: r.traffic ?? 0,
       }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely'
 import type { Database } from './schema.js'
 import { CATEGORY, type Info, type InfoDatabase, type InfoTable, type NewInfo } from './infosSchema.js'
-import { blockedStudioIds, followedStudioIds } from './infosCatalogue.js'
+import { followedStudioIds } from './infosCatalogue.js'
 
 /** The infos tables are merged into `Database` by one line in schema.ts; until then this view adds them. */
 export const infoDb = (db: Kysely<Database>) => db as unknown as Kysely<InfoDatabase>
@@ -100,8 +100,10 @@ export async function listInfos(
     if (sign === 'tryon') query = query.where('infos.category_id', '=', CATEGORY.tryon)
     if (sign === 'qiugou') query = query.where('infos.category_id', '=', CATEGORY.request)
     if (viewerId !== null && filter.userId === undefined) {
-      const blocked = await blockedStudioIds(db, viewerId)
-      if (blocked.length) query = query.where('infos.user_id', 'not in', blocked)
+      // in the same statement: one query less on every page a signed-in viewer opens
+      query = query.where(
+        sql<boolean>`infos.user_id not in (select studio_id from studio_blacklists where user_id = ${viewerId})`,
+      )
     }
     if (filter.orderby === 'hot') {
       query = query.orderBy(

@@ -44,9 +44,7 @@ export async function designRecords(
   viewerId: number | null,
 ): Promise<Map<number, DesignRow>> {
   // designs taken off sale drop out of the posts that showed them
-  const onSale = [...(await designOwners(db, ids)).keys()]
-  if (!onSale.length) return new Map()
-  const rows = await designRows(catalogueDb(db), onSale, viewerId)
+  const rows = await designRows(catalogueDb(db), [...new Set(ids)], viewerId, { onSaleOnly: true })
   return new Map(rows.map((r) => [r.id, r]))
 }
 

@@ -4,6 +4,7 @@ import { abstractOf } from '../services/html.js'
 import { sanitizePostHtml } from '../services/postHtml.js'
 import { mediaUrl } from '../services/media.js'
 import { findInfosByIds, infoDb, splitTags } from './infos.js'
+import { postDetails, type PostDetails } from './infosDetails.js'
 import type { DesignRow } from './catalogueDesigns.js'
 import { catalogueStudios, designRecords } from './infosCatalogue.js'
 import { CATEGORY, type Info } from './infosSchema.js'
@@ -133,17 +134,17 @@ async function viewerMarks(
  * The linked designs each viewer may see: all of them on ordinary posts; on a buy request its author sees
  * every submission and a studio only its own, so studios do not see each other's offers.
  */
-async function linkedDesigns(db: Kysely<Database>, infos: Info[], viewerId: number | null) {
-  const ids = infos.map((i) => i.id)
+async function linkedDesigns(
+  db: Kysely<Database>,
+  infos: Info[],
+  details: Map<number, PostDetails>,
+  viewerId: number | null,
+) {
   const byPost = new Map<number, DesignRow[]>()
-  if (!ids.length) return byPost
-  const links = await infoDb(db)
-    .selectFrom('info_designs')
-    .selectAll()
-    .where('page_id', 'in', ids)
-    .orderBy('created_at')
-    .orderBy('design_id')
-    .execute()
+  const links = infos.flatMap((i) =>
+    (details.get(i.id)?.links ?? []).map((link) => ({ ...link, page_id: i.id })),
+  )
+  if (!links.length) return byPost
   const authors = new Map(infos.map((i) => [i.id, i]))
   const visible = links.filter((link) => {
     const info = authors.get(link.page_id) as Info
@@ -162,7 +163,13 @@ async function linkedDesigns(db: Kysely<Database>, infos: Info[], viewerId: numb
 
 async function linkedPages(db: Kysely<Database>, infos: Info[]) {
   const wanted = new Map(
-    infos.map((i) => [i.id, i.linked_ids.split(',').map(Number).filter(Number.isInteger)]),
+    infos.map((i) => [
+      i.id,
+      i.linked_ids
+        .split(',')
+        .map(Number)
+        .filter((n) => Number.isInteger(n) && n > 0),
+    ]),
   )
   const all = [...new Set([...wanted.values()].flat())]
   const found = new Map((await findInfosByIds(db, all)).filter((i) => i.status === 1).map((i) => [i.id, i]))
@@ -192,21 +199,10 @@ export async function presentInfos(
 ): Promise<InfoRecord[]> {
   const ids = infos.map((i) => i.id)
   const authorIds = [...new Set(infos.map((i) => i.user_id))]
-  const [files, studios, votes, favorites, comments, designs, pages, voted, favored] = await Promise.all([
-    ids.length
-      ? infoDb(db)
-          .selectFrom('info_files')
-          .selectAll()
-          .where('page_id', 'in', ids)
-          .orderBy('rank')
-          .orderBy('id')
-          .execute()
-      : Promise.resolve([]),
+  const details = await postDetails(db, ids)
+  const [studios, designs, pages, voted, favored] = await Promise.all([
     catalogueStudios(db, authorIds, opts.viewerId),
-    countBy(db, 'info_votes', ids),
-    countBy(db, 'info_favorites', ids),
-    countBy(db, 'info_comments', ids),
-    linkedDesigns(db, infos, opts.viewerId),
+    linkedDesigns(db, infos, details, opts.viewerId),
     linkedPages(db, infos),
     opts.withViewerMarks
       ? viewerMarks(db, 'info_votes', ids, opts.viewerId)
@@ -217,9 +213,12 @@ export async function presentInfos(
   ])
 
   return infos.map((info) => {
-    const gfiles = files
-      .filter((f) => f.page_id === info.id)
-      .map((f) => ({ id: f.id, image_url: mediaUrl(f.path), aspect_ratio: f.aspect_ratio }))
+    const detail = details.get(info.id)
+    const gfiles = (detail?.files ?? []).map((f) => ({
+      id: f.id,
+      image_url: mediaUrl(f.path),
+      aspect_ratio: f.aspect_ratio,
+    }))
     const images = info.type === 'image' ? gfiles.map((f) => f.image_url) : []
     const poster = mediaUrl(info.video_poster_path)
     const hasVideo = info.type === 'video' && info.video_path !== null
@@ -263,9 +262,9 @@ export async function presentInfos(
       adddate: chinaDateTime(info.created_at),
       designs: designs.get(info.id) ?? [],
       designids: info.designids,
-      vote_count: votes.get(info.id) ?? 0,
-      favorite_count: favorites.get(info.id) ?? 0,
-      comment_count: comments.get(info.id) ?? 0,
+      vote_count: detail?.voteCount ?? 0,
+      favorite_count: detail?.favoriteCount ?? 0,
+      comment_count: detail?.commentCount ?? 0,
     }
     if (info.deadline) {
       const tag = deadlineTag(info, opts.now)

@@ -50,7 +50,7 @@ class NotAPicture extends Error {
 
 function encode(input: Buffer, width: number, format: PictureFormat): Promise<Buffer> {
   const picture = sharp(input, { failOn: 'error' }).rotate().resize({ width, withoutEnlargement: true })
-  if (format === 'webp') return picture.webp({ quality: 78 }).toBuffer()
+  if (format === 'webp') return picture.webp({ quality: 72 }).toBuffer()
   if (format === 'avif') return picture.avif({ quality: 55, effort: 2 }).toBuffer()
   return picture.jpeg({ quality: 80, mozjpeg: true }).toBuffer()
 }

@@ -46,6 +46,7 @@ import { lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
 import { colourDistance, hexToLab, paletteDistance } from '../services/palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
 import { formBody } from './schemas.js'
+import { designRowSchema, listAnswer } from './answerSchemas.js'
 
 export const DESIGN_NOT_FOUND = '图案不存在'
 export const SEARCH_MODE_UNKNOWN = '不支持的搜索方式'
@@ -144,7 +145,8 @@ export default async function designRoutes(app: FastifyInstance) {
   const db = catalogueDb(app.db)
   const now = () => iso(app.settings.clock())
 
-  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, async (request, reply) => {
+  const listRoute = { schema: { ...listSchema, response: listAnswer(designRowSchema) } }
+  app.get<{ Querystring: ListQuery }>('/', listRoute, async (request, reply) => {
     const q = request.query
     const viewer = request.user
     const viewtype = q.viewtype || null

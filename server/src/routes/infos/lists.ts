@@ -4,6 +4,7 @@ import { presentInfos, type InfoRecord } from '../../db/infosRecords.js'
 import { ok } from '../../lib/envelope.js'
 import { looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../../lib/paging.js'
 import { MAX_PAGE_SIZE, optionalId, refuseAnonymous } from './common.js'
+import { infoRecordSchema, listAnswer } from '../answerSchemas.js'
 
 interface ListQuery extends Paging {
   sign?: string
@@ -62,7 +63,8 @@ export default async function listRoutes(app: FastifyInstance) {
     return { records, next: nextUrl(request, page, hasNext) }
   }
 
-  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, async (request, reply) => {
+  const feedRoute = { schema: { ...listSchema, response: listAnswer(infoRecordSchema) } }
+  app.get<{ Querystring: ListQuery }>('/', feedRoute, async (request, reply) => {
     const sign = request.query.sign as Channel
     if (PERSONAL_CHANNELS.includes(sign) && !request.user) return refuseAnonymous(reply)
     const { records, next } = await list(request)
