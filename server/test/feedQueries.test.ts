@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/config.js'
 import { migrateToLatest, type Database } from '../src/db/index.js'
-import { cachingStatements } from '../src/db/statements.js'
+import { withStatementCache } from '../src/db/statementCache.js'
 import { runSeed } from '../src/seed/index.js'
 
 let app: FastifyInstance
@@ -27,7 +27,7 @@ beforeAll(async () => {
     testHooks: true,
   }
   db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(new SQLite(':memory:')) }),
+    dialect: new SqliteDialect({ database: withStatementCache(new SQLite(':memory:')) }),
     log: (event) => {
       if (counting) seen.push(event.query.sql)
     },
