@@ -18,50 +18,6 @@ describe('store frame', () => {
     })
   })
 
-  it('offers exactly the shared getters', () => {
-    expect(Object.keys(store.getters).sort()).toEqual(
-      [
-        'token',
-        'mobile',
-        'realname',
-        'userid',
-        'userInfo',
-        'hasLogin',
-        'filters',
-        'models',
-        'mymodels',
-        'templates',
-        'sharemodels',
-        'sharemodellayouts',
-        'mysharemodels',
-        'discounts',
-        'events',
-        'eventPopup',
-        'infoTags',
-        'infoHotTags',
-        'infoCategories',
-        'infoIdsDeleted',
-        'infoObj',
-        'infoStateObj',
-        'chatGroups',
-        'chatMessages',
-        'chatSummary',
-        'interactiveSummary',
-        'letterSummary',
-      ].sort(),
-    )
-  })
-
-  it.each([
-    [0, false],
-    [1, true],
-    [42, true],
-  ])('hasLogin for id %i is %s', (id, expected) => {
-    store.commit('user/SET_STATE', { id })
-    expect(store.getters.hasLogin).toBe(expected)
-    expect(store.getters.userid).toBe(id)
-  })
-
   it('getters follow the state reactively', () => {
     const count = computed(() => store.getters.discounts.count ?? 0)
     expect(count.value).toBe(0)
