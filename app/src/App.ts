@@ -8,6 +8,7 @@ import { LOGIN_ROUTE, navigateTo } from '@/common/helper'
 import { getUpgradeInfo, updateInfo } from '@/api/accounts'
 import { watch } from 'vue'
 import { store } from '@/store'
+import { signOut } from '@/composables/signOut'
 import { unreadTotal } from '@/store/message'
 import { setLayoutUnit } from '@/styles/layout'
 
@@ -193,9 +194,13 @@ function attempt(step: () => void): void {
   }
 }
 
-/** A 401 from any request, after it dropped the stored session, opens sign-in. Installed once at start. */
+/**
+ * A 401 from any request, after it dropped the stored session, also forgets the user in memory (so no
+ * screen goes on looking signed in) and opens sign-in. Installed once at start.
+ */
 export function installSessionGuard(): () => void {
   return onUnauthorized(() => {
+    signOut({ tellServer: false }).catch(() => undefined)
     navigateTo(LOGIN_ROUTE, { animation_type: 'fade-in', animation_duration: 50 }).catch(() => undefined)
   })
 }

@@ -6,6 +6,7 @@ import { setPlatform, type HttpRequest } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { getCurrentPages, reLaunch } from '@/platform/stack'
 import { metrics, setMetrics } from '@/common/metrics'
+import { store } from '@/store'
 import {
   config,
   encodeForm,
@@ -208,8 +209,11 @@ describe('API client against the server', () => {
     expect(platform.storage.get('userInfo')).toBeUndefined()
   })
 
-  it('on 401 drops the stored record, opens the sign-in screen and resolves with nothing', async () => {
-    platform.storage.set('userInfo', { id: 1, token: tokenWithExp(Math.floor(Date.now() / 1000) + 600) })
+  it('on 401 drops the stored record and the user in memory, opens the sign-in screen and resolves with nothing', async () => {
+    const record = { id: 1, token: tokenWithExp(Math.floor(Date.now() / 1000) + 600) }
+    platform.storage.set('userInfo', record)
+    store.commit('user/SET_STATE', record)
+    expect(store.getters.hasLogin).toBe(true)
     const after = vi.fn()
     const resp = await http.get('/accounts/userinfo/').then((value) => {
       if (value) after()
@@ -219,6 +223,9 @@ describe('API client against the server', () => {
     expect(after).not.toHaveBeenCalled()
     expect(platform.storage.get('userInfo')).toBeUndefined()
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('/pages/my/login'))
+    // no screen goes on showing the user that the server no longer knows
+    expect(store.getters.hasLogin).toBe(false)
+    expect(store.getters.userid).toBeFalsy()
   })
 
   it('rejects on other failures', async () => {
