@@ -1,4 +1,5 @@
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
+import { useCountDown } from '@vant/use'
 import { getPlatform } from '@/platform'
 
 /** The part of an answer the code button reads. */
@@ -17,28 +18,30 @@ export const CODE_SECONDS = 60
 export function useCodeButton() {
   /** locked while a code request runs or the countdown is on */
   const disabled = ref(false)
-  const seconds = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
+  const counting = ref(false)
+  // Vant's countdown keeps to the clock (it catches up after the app was in the background)
+  const countdown = useCountDown({
+    time: CODE_SECONDS * 1000,
+    onFinish: () => {
+      counting.value = false
+      disabled.value = false
+    },
+  })
+  /** whole seconds left, 0 when no countdown runs */
+  const seconds = computed(() => (counting.value ? Math.ceil(countdown.current.value.total / 1000) : 0))
 
   const codeText = computed(() => (seconds.value > 0 ? `重新获取（${seconds.value}秒）` : '获取验证码'))
   const busy = computed(() => disabled.value || seconds.value > 0)
 
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    countdown.pause()
+    counting.value = false
   }
 
   function start() {
-    stop()
-    seconds.value = CODE_SECONDS
-    timer = setInterval(() => {
-      seconds.value -= 1
-      if (seconds.value <= 0) {
-        seconds.value = 0
-        stop()
-        disabled.value = false
-      }
-    }, 1000)
+    countdown.reset()
+    counting.value = true
+    countdown.start()
   }
 
   /**
@@ -65,14 +68,12 @@ export function useCodeButton() {
     if (answer.success) {
       start()
     } else {
-      seconds.value = 0
+      stop()
       disabled.value = false
     }
     const text = answer.detail || answer.message || (answer.success ? '验证码已发送' : '验证码发送失败')
     void getPlatform().ui.modal({ content: text, showCancel: false })
   }
-
-  if (getCurrentScope()) onScopeDispose(stop)
 
   return { disabled, seconds, codeText, busy, requestCode, stop }
 }

@@ -175,7 +175,10 @@ describe('sign-in screen', () => {
     await agree(s)
     await toCodeMode(s)
     await s.type('请输入手机号', '13800000003')
-    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
+    // the countdown follows the clock from one animation frame to the next
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
+    })
     await s.tap('.auth-code-button')
     await vi.waitFor(() => expect(s.platform.modals).toHaveLength(1))
     expect(s.find('.auth-code-button').textContent).toBe('重新获取（60秒）')

@@ -56,7 +56,10 @@ describe('registration screen', () => {
     const s = await open()
     await s.tap('.auth-agreement')
     await s.type('请输入手机号', '13900000012')
-    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
+    // the countdown follows the clock from one animation frame to the next
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
+    })
     await s.tap('.auth-code-button')
     await vi.waitFor(() => expect(s.platform.modals).toHaveLength(1))
     expect(codeButton(s).textContent).toBe('重新获取（60秒）')
