@@ -1,14 +1,14 @@
+import type { Database } from './schema.js'
 import type { Kysely } from 'kysely'
 import {
   ORDER_STATUS,
-  type CommerceDatabase,
   type NewOrder,
   type NewOrderDetail,
   type Order,
   type OrderDetail,
 } from './commerceSchema.js'
 
-type Db = Kysely<CommerceDatabase>
+type Db = Kysely<Database>
 
 export async function insertOrder(db: Db, order: NewOrder, details: Omit<NewOrderDetail, 'order_id'>[]) {
   const row = await db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()

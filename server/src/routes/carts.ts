@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { countCart, deleteCartRows, findCartLines, listCartLines, putInCart } from '../db/carts.js'
-import { commerceDb, type BuyAction } from '../db/commerceSchema.js'
+import { type BuyAction } from '../db/commerceSchema.js'
 import { findUserById } from '../db/users.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../lib/paging.js'
@@ -24,7 +24,7 @@ interface CartBody {
 const MAX_ADD = 100
 
 export default async function cartRoutes(app: FastifyInstance) {
-  const db = commerceDb(app.db)
+  const db = app.db
 
   app.get<{ Querystring: Paging }>(
     '/carts/',

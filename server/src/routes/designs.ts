@@ -25,7 +25,7 @@ import {
   setUserModels,
 } from '../db/catalogueModels.js'
 import { pageAnswer, pageOf, pagingProperties, type PageQuery } from '../db/cataloguePaging.js'
-import { catalogueDb, type ModelSign } from '../db/catalogueSchema.js'
+import type { CatalogueDb, ModelSign } from '../db/catalogueSchema.js'
 import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogueStudios.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
@@ -136,13 +136,13 @@ const REPORT_MAX = 500
 /** Ids of a checked list, each once, in the order given. */
 const toIds = (list: string[]) => [...new Set(list.map(Number))]
 
-async function mustExist(db: ReturnType<typeof catalogueDb>, ids: number[]) {
+async function mustExist(db: CatalogueDb, ids: number[]) {
   const found = await existingDesigns(db, ids)
   if (ids.some((id) => !found.has(id))) throw new Refusal(DESIGN_NOT_FOUND)
 }
 
 export default async function designRoutes(app: FastifyInstance) {
-  const db = catalogueDb(app.db)
+  const db = app.db
   const now = () => iso(app.settings.clock())
 
   const listRoute = { schema: { ...listSchema, response: listAnswer(designRowSchema) } }
@@ -430,7 +430,7 @@ const isId = (value: string) => new RegExp(ID_PATTERN).test(value)
  * file. Registered at the top level, beside the static /media/ files they extend.
  */
 export async function designMediaRoutes(app: FastifyInstance) {
-  const db = catalogueDb(app.db)
+  const db = app.db
   const cached = (path: string, render: () => Promise<Buffer>) =>
     cachedPicture(app.settings.dataDir, path, render)
 

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { commerceDb, ORDER_STATUS, type Order } from '../db/commerceSchema.js'
+import { ORDER_STATUS, type Order } from '../db/commerceSchema.js'
 import { detailsOf, findOwnOrder, findSoldOrder, listOwnOrders, listSoldOrders } from '../db/orders.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import {
@@ -51,7 +51,7 @@ const PAY_METHODS: PayMethod[] = ['wxpay', 'alipay', 'walanpay']
 /** Where the file links of a paid order point: the address the buyer reached this server by. */
 
 export default async function orderRoutes(app: FastifyInstance) {
-  const db = commerceDb(app.db)
+  const db = app.db
   const { settings } = app
 
   async function records(request: FastifyRequest, orders: Order[], studioId?: number) {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { catalogueDb } from '../db/catalogueSchema.js'
 import { addTraffic, existingAccounts, studioProfile, studioRecord } from '../db/catalogueStudios.js'
 import { updateUser } from '../db/users.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
@@ -12,7 +11,7 @@ import { formBody } from './schemas.js'
 
 /** The studios resource: a studio's record, its visit count, its access password and its discount. */
 export default async function studioRoutes(app: FastifyInstance) {
-  const db = catalogueDb(app.db)
+  const db = app.db
   const now = () => iso(app.settings.clock())
 
   app.get<{ Params: { id: string } }>('/:id/', { schema: { params: idParams } }, async (request) => {

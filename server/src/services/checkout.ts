@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import { findCartLines, holdForOrder, releaseFromOrder, type CartLine } from '../db/carts.js'
-import { commerceDb, ORDER_STATUS, type CommerceDb, type Order, type Payment } from '../db/commerceSchema.js'
+import { ORDER_STATUS, type CommerceDb, type Order, type Payment } from '../db/commerceSchema.js'
 import { detailsOf, findOwnOrder, hasFirstOrderElsewhere, insertOrder, moveOrder } from '../db/orders.js'
 import {
   creditBalance,
@@ -53,7 +53,7 @@ export async function createOrder(ctx: Ctx, user: User, cartIds: number[]): Prom
   const ids = [...new Set(cartIds)]
   if (ids.length === 0) throw new Refusal('请至少选择一项')
   if (ids.length > MAX_ORDER_ITEMS) throw new Refusal(`一次最多下单${MAX_ORDER_ITEMS}项`)
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const lines = await findCartLines(db, user.id, ids)
   if (lines.length !== ids.length) throw new Refusal(NOT_IN_CART)
   for (const line of lines) {
@@ -197,7 +197,7 @@ export async function checkoutOrder(
   method: PayMethod,
   paycode: string,
 ): Promise<CheckoutResult> {
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const order = await findOwnOrder(db, user.id, orderId)
   if (!order || order.status !== ORDER_STATUS.open) throw new Refusal(notPayable(order))
   await closeIfWithdrawn(ctx, order)
@@ -223,7 +223,7 @@ export async function checkoutOrder(
 
 /** An order holding a design that left the catalogue can no longer be paid: it closes. */
 async function closeIfWithdrawn(ctx: Ctx, order: Order): Promise<void> {
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const details = await detailsOf(db, [order.id])
   if (details.every((d) => d.on_sale === 1)) return
   const now = iso(ctx.settings.clock())
@@ -236,7 +236,7 @@ async function closeIfWithdrawn(ctx: Ctx, order: Order): Promise<void> {
 
 /** Cancels an unpaid order of the user; its rows go back to the cart. */
 export async function cancelOrder(ctx: Ctx, user: User, orderId: number): Promise<void> {
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const order = await findOwnOrder(db, user.id, orderId)
   if (!order) throw new Refusal(ORDER_NOT_FOUND)
   const now = iso(ctx.settings.clock())

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../../config.js'
-import { categoryExists, createInfo, findInfo, infoDb, updateInfo } from '../../db/infos.js'
+import { categoryExists, createInfo, findInfo, updateInfo } from '../../db/infos.js'
 import { designOwners } from '../../db/infosCatalogue.js'
 import { replaceAuthorDesigns } from '../../db/infosRelations.js'
 import { CATEGORY, type Info, type InfoType } from '../../db/infosSchema.js'
@@ -216,7 +216,7 @@ export async function attachPostFile(
     await updateInfo(db, info.id, { video_poster_path: file.path, updated_at: now })
     return { image_url: url, replaced: replaced(info.video_poster_path) }
   }
-  const idb = infoDb(db)
+  const idb = db
   const held = await idb
     .selectFrom('info_files')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('rank').as('top')])
@@ -247,7 +247,7 @@ export async function removePostFile(
   const info = await findInfo(db, pageId)
   if (!info) throw new Refusal(NOT_FOUND)
   if (info.user_id !== user.id) throw new Refusal('只能修改自己的资讯')
-  const idb = infoDb(db)
+  const idb = db
   const file = await idb
     .selectFrom('info_files')
     .selectAll()
