@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type CatalogueDb } from '../src/db/catalogueSchema.js'
-import { rankByLook, saveLookOfPicture } from '../src/db/designSignatures.js'
+import { rankByLook, saveLookOfPicture } from '../src/services/designLooks.js'
 import { lookOfPicture, type SearchMode } from '../src/services/look.js'
 import { hexToLab, paletteDistance, colourDistance, type Palette } from '../src/services/palette.js'
 import { BUYER, startClockedServer } from './helpers.js'

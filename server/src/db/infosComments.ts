@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import { mediaUrl } from '../services/media.js'
-import { displayName } from '../services/userRecord.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
+import { displayName } from '../lib/displayName.js'
 import { chinaDateTime, usersByIds } from './infosRecords.js'
 import type { InfoComment } from './infosSchema.js'
 import type { Database } from './schema.js'

@@ -9,7 +9,7 @@ import { currentUser, requireUser } from '../services/auth.js'
 import { billForLines, OWN_DESIGN } from '../services/checkout.js'
 import { cartRecord, idList, MAX_PAGE_SIZE } from '../services/checkoutRecords.js'
 import { effectiveSource, originalFen } from '../services/prices.js'
-import { fenToYuan } from '../services/pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 import { formBody, optionalText } from './schemas.js'
 
 interface CartBody {

@@ -11,7 +11,7 @@ import {
   recordVisit,
   setRecommended,
 } from '../db/catalogueDesigns.js'
-import { designLook, rankByLook, searchableLooks } from '../db/designSignatures.js'
+import { designLook, rankByLook, searchableLooks } from '../services/designLooks.js'
 import { listFilterGroups, resolveFilters } from '../db/catalogueFilters.js'
 import {
   choosableModels,
@@ -20,7 +20,6 @@ import {
   findShareModel,
   listModelGroups,
   listShareLayouts,
-  listShareModels,
   listUserModels,
   setUserModels,
 } from '../db/catalogueModels.js'
@@ -45,6 +44,7 @@ import {
 import { lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
 import { colourDistance, hexToLab, paletteDistance } from '../services/palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
+import { listShareModels } from '../services/shareModels.js'
 import { formBody } from './schemas.js'
 import { designRowSchema, listAnswer } from './answerSchemas.js'
 

@@ -5,7 +5,7 @@ import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, verifySecret } from '../services/auth.js'
 import { perStudio } from '../services/limits.js'
-import { DISCOUNT_RATES } from '../services/pricing.js'
+import { DISCOUNT_RATES } from '../lib/pricing.js'
 import { idParams, idText, STUDIO_NOT_FOUND } from './designs.js'
 import { formBody } from './schemas.js'
 

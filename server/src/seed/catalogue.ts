@@ -1,6 +1,6 @@
 import { FILTER_GROUPS, filterItemId } from '../db/catalogueFilters.js'
 import { type CatalogueDb, type NewDesign } from '../db/catalogueSchema.js'
-import { saveLooks } from '../db/designSignatures.js'
+import { saveLooks } from '../services/designLooks.js'
 import { createUser, findUserByMobile, updateUser } from '../db/users.js'
 import type { Database } from '../db/schema.js'
 import type { Kysely } from 'kysely'
@@ -23,7 +23,7 @@ import {
   type PatternKind,
 } from '../services/patterns.js'
 import { encodeLook, lookOfDesign, LOOK_VERSION } from '../services/look.js'
-import { yuanToFen } from '../services/pricing.js'
+import { yuanToFen } from '../lib/pricing.js'
 import type { SeedStep } from './types.js'
 
 interface StudioDef {

@@ -5,7 +5,7 @@ import { CATEGORY } from '../db/infosSchema.js'
 import type { Database } from '../db/schema.js'
 import { findUserByMobile } from '../db/users.js'
 import { DAY, HOUR, iso, MINUTE } from '../lib/time.js'
-import { htmlToText } from '../services/html.js'
+import { htmlToText } from '../lib/html.js'
 import {
   CATEGORIES,
   COMMENTS,

@@ -1,7 +1,7 @@
 import { studioDesignIds } from '../db/infosCatalogue.js'
 import { CATEGORY } from '../db/infosSchema.js'
 import { HOUR, iso } from '../lib/time.js'
-import { htmlToText } from '../services/html.js'
+import { htmlToText } from '../lib/html.js'
 import { MOBILES } from './infosContent.js'
 import { installClip } from './infosPictures.js'
 import type { SeedStep } from './types.js'

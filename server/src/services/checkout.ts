@@ -18,7 +18,7 @@ import { iso } from '../lib/time.js'
 import { checkPayCode, PAY_CODE_NOT_SET } from './payCode.js'
 import { PROVIDER_LABEL, startProviderPayment, type ProviderName } from './payments.js'
 import { billFor, itemPrice, type BuyerStanding, type ItemPrice } from './prices.js'
-import { fenToYuan } from './pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 
 interface Ctx {
   db: Kysely<Database>

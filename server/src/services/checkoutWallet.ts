@@ -7,7 +7,7 @@ import { Refusal } from '../lib/envelope.js'
 import { chinaMonthStart, iso } from '../lib/time.js'
 import { parseYuan } from './prices.js'
 import { PROVIDER_LABEL, startProviderPayment, type ProviderName } from './payments.js'
-import { discountedFen, fenToYuan } from './pricing.js'
+import { discountedFen, fenToYuan } from '../lib/pricing.js'
 
 export const VIP_PRICE_FEN = 500_000
 /** design credit that comes with a VIP year */

@@ -6,7 +6,7 @@ import { insertPayment, settlePending } from '../db/payments.js'
 import type { Database } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
-import { fenToYuan } from './pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 
 export type ProviderName = 'wxpay' | 'alipay'
 

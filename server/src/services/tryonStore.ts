@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { tryonDb, type TryonDb, type TryonDesign } from '../db/tryonSchema.js'
 import { Refusal } from '../lib/envelope.js'
 import { DAY, HOUR, iso } from '../lib/time.js'
-import { convertPicture, mediaRoot, mediaUrl, removeMedia, storeMedia } from './media.js'
+import { convertPicture, mediaRoot, removeMedia, storeMedia } from './media.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
 
 // Temporary try-on designs and the kept renderings, both bounded: designs by their 24 hours, renderings by
 // the cache's size and age settings.

@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import { studioRecord } from '../db/catalogueStudios.js'
 import type { Database, User } from '../db/schema.js'
-import { maskMobile } from '../lib/mobile.js'
-import { mediaUrl } from './media.js'
+import { displayName } from '../lib/displayName.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
 import { withdrawFigures } from './checkoutWallet.js'
-import { fenToYuan } from './pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 
 export interface StudioSummary {
   id: number
@@ -49,10 +49,6 @@ export interface UserRecord {
   date_joined: string
   studio: StudioSummary
   token: string
-}
-
-export function displayName(user: Pick<User, 'showname' | 'nickname' | 'mobile'>): string {
-  return user.showname || user.nickname || maskMobile(user.mobile)
 }
 
 export function isVip(user: User, now: number): boolean {

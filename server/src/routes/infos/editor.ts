@@ -7,7 +7,7 @@ import { CATEGORY, type Info, type InfoType } from '../../db/infosSchema.js'
 import type { Database, User } from '../../db/schema.js'
 import { Refusal } from '../../lib/envelope.js'
 import { DAY, iso } from '../../lib/time.js'
-import { htmlToText } from '../../services/html.js'
+import { htmlToText } from '../../lib/html.js'
 import { NOT_A_PICTURE, removeMedia } from '../../services/media.js'
 import { NOT_FOUND } from './common.js'
 import {
