@@ -405,3 +405,7 @@ export async function setRecommended(db: CatalogueDb, ids: number[], on: boolean
     .where('id', 'in', ids)
     .execute()
 }
+
+export function findDesignsByIds(db: CatalogueDb, ids: number[]): Promise<Design[]> {
+  return db.selectFrom('designs').selectAll().where('id', 'in', ids).execute()
+}

@@ -175,3 +175,21 @@ export async function hasFirstOrderElsewhere(
   if (exceptId !== null) query = query.where('id', '!=', exceptId)
   return (await query.executeTakeFirst()) !== undefined
 }
+
+/** The design behind one line of a paid order, with what its licensed file is drawn from. */
+export function findPaidDetailDesign(db: Db, detailId: number) {
+  return db
+    .selectFrom('order_details')
+    .innerJoin('orders', 'orders.id', 'order_details.order_id')
+    .innerJoin('designs', 'designs.id', 'order_details.design_id')
+    .select([
+      'designs.id',
+      'designs.pattern',
+      'designs.image_aspect_ratio',
+      'designs.width_cm',
+      'designs.dpi',
+    ])
+    .where('order_details.id', '=', detailId)
+    .where('orders.status', '=', ORDER_STATUS.paid)
+    .executeTakeFirst()
+}

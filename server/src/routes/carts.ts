@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { countCart, deleteCartRows, findCartLines, listCartLines, putInCart } from '../db/carts.js'
 import { type BuyAction } from '../db/commerceSchema.js'
+import { findDesignsByIds } from '../db/catalogueDesigns.js'
 import { findUserById } from '../db/users.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../lib/paging.js'
@@ -79,7 +80,7 @@ export default async function cartRoutes(app: FastifyInstance) {
       const wantSource = body.source === '1'
       const referral = await referralOf(app, body.referral, user.id)
 
-      const designs = await db.selectFrom('designs').selectAll().where('id', 'in', designIds).execute()
+      const designs = await findDesignsByIds(db, designIds)
       const byId = new Map(designs.map((d) => [d.id, d]))
       // all or nothing: a list from a post is added only when every design can be
       const choices = designIds.map((designId) => {

@@ -26,6 +26,7 @@ import {
 import { pageAnswer, pageOf, pagingProperties, type PageQuery } from '../db/cataloguePaging.js'
 import type { CatalogueDb, ModelSign } from '../db/catalogueSchema.js'
 import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogueStudios.js'
+import { findStudioPictureOwner } from '../db/users.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, SIGN_IN_REQUIRED } from '../services/auth.js'
@@ -493,12 +494,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
     const which = /^(avatar|banner)\.jpg$/.exec(file)?.[1] as 'avatar' | 'banner' | undefined
     if (!which || !isId(id)) return notFound(reply)
     const path = `studios/${id}/${which}.jpg`
-    const owner = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', Number(id))
-      .where(which === 'avatar' ? 'avatar_path' : 'banner_path', '=', path)
-      .executeTakeFirst()
+    const owner = await findStudioPictureOwner(db, Number(id), which, path)
     if (!owner) return notFound(reply)
     const data = await cached(path, () => renderStudioPicture(studioPattern(owner.id, which), which))
     return send(reply, 'image/jpeg', data)
