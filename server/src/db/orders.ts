@@ -193,3 +193,15 @@ export function findPaidDetailDesign(db: Db, detailId: number) {
     .where('orders.status', '=', ORDER_STATUS.paid)
     .executeTakeFirst()
 }
+
+export function findOrder(db: Db, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function getOrder(db: Db, id: number): Promise<Order> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export function orderDetails(db: Db, orderId: number): Promise<OrderDetail[]> {
+  return db.selectFrom('order_details').selectAll().where('order_id', '=', orderId).execute()
+}

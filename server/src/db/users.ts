@@ -49,3 +49,16 @@ export function findStudioPictureOwner(
     .where(which === 'avatar' ? 'avatar_path' : 'banner_path', '=', path)
     .executeTakeFirst()
 }
+
+export function getUser(db: Kysely<Database>, id: number): Promise<User> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function setVip(
+  db: Kysely<Database>,
+  id: number,
+  vipexpired: string,
+  now: string,
+): Promise<void> {
+  await db.updateTable('users').set({ is_vip: 1, vipexpired, updated_at: now }).where('id', '=', id).execute()
+}

@@ -2,7 +2,15 @@ import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import { findCartLines, holdForOrder, releaseFromOrder, type CartLine } from '../db/carts.js'
 import { ORDER_STATUS, type CommerceDb, type Order, type Payment } from '../db/commerceSchema.js'
-import { detailsOf, findOwnOrder, hasFirstOrderElsewhere, insertOrder, moveOrder } from '../db/orders.js'
+import {
+  detailsOf,
+  findOrder,
+  findOwnOrder,
+  hasFirstOrderElsewhere,
+  insertOrder,
+  moveOrder,
+  orderDetails,
+} from '../db/orders.js'
 import {
   creditBalance,
   debitBalance,
@@ -117,7 +125,7 @@ export async function settleOrder(trx: CommerceDb, order: Order, method: PayMeth
       updated_at: now,
     }))
   ) {
-    const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirst()
+    const fresh = await findOrder(trx, order.id)
     throw new Refusal(notPayable(fresh))
   }
   if (order.first_order_fen > 0 && (await hasFirstOrderElsewhere(trx, order.user_id, order.id, false)))
@@ -143,7 +151,7 @@ export async function settleOrder(trx: CommerceDb, order: Order, method: PayMeth
   }
   await voidPendingForOrder(trx, order.id)
 
-  const details = await trx.selectFrom('order_details').selectAll().where('order_id', '=', order.id).execute()
+  const details = await orderDetails(trx, order.id)
   const byStudio = new Map<number, { fen: number; count: number }>()
   for (const d of details) {
     const sum = byStudio.get(d.designer_id) ?? { fen: 0, count: 0 }
@@ -251,11 +259,7 @@ export async function cancelOrder(ctx: Ctx, user: User, orderId: number): Promis
       },
     )
     if (!moved) {
-      const fresh = await trx
-        .selectFrom('orders')
-        .select('status')
-        .where('id', '=', order.id)
-        .executeTakeFirst()
+      const fresh = await findOrder(trx, order.id)
       throw new Refusal(fresh?.status === ORDER_STATUS.paid ? '订单已支付，无法取消' : ORDER_NOT_FOUND)
     }
     await voidPendingForOrder(trx, order.id)

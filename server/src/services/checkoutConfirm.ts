@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import { type Payment } from '../db/commerceSchema.js'
+import { getOrder } from '../db/orders.js'
 import { findPaymentByNo, settlePending } from '../db/payments.js'
 import type { Database, User } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
@@ -56,11 +57,7 @@ export async function confirmProviderPayment(
       if (payment.kind === 'recharge') await applyRecharge(trx, payment, now)
       else if (payment.kind === 'vip1year') await applyVip(trx, payment, nowMs)
       else {
-        const order = await trx
-          .selectFrom('orders')
-          .selectAll()
-          .where('id', '=', payment.order_id ?? 0)
-          .executeTakeFirstOrThrow()
+        const order = await getOrder(trx, payment.order_id ?? 0)
         await settleOrder(trx, order, payment.method as PayMethod, nowMs)
       }
       return true
