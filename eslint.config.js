@@ -32,6 +32,28 @@ const appLayers = [
   },
 }))
 
+// The server's layers: routes → services → db → lib, by relative path.
+const serverLayers = [
+  ['server/src/lib/**', ['db', 'services', 'routes']],
+  ['server/src/db/**', ['services', 'routes']],
+  ['server/src/services/**', ['routes']],
+].map(([files, above]) => ({
+  files: [files],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: above.flatMap((name) => [`**/${name}/**`, `**/${name}.js`]),
+            message: 'imports run downwards only: see docs/ARCHITECTURE.md',
+          },
+        ],
+      },
+    ],
+  },
+}))
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -55,5 +77,6 @@ export default defineConfigWithVueTs(
     },
   },
   ...appLayers,
+  ...serverLayers,
   prettier,
 )

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueDb, type CatalogueDb } from '../src/db/catalogueSchema.js'
+import { type CatalogueDb } from '../src/db/catalogueSchema.js'
 import { migrateToLatest, openDatabase } from '../src/db/index.js'
 import { runSeed } from '../src/seed/index.js'
 import { BUYER, STAFF, startClockedServer } from './helpers.js'
@@ -10,7 +10,7 @@ let buyer: string
 let staff: string
 beforeAll(async () => {
   ctx = await startClockedServer()
-  db = catalogueDb(ctx.server.db)
+  db = ctx.server.db
   buyer = await ctx.client.tokenFor(BUYER)
   staff = await ctx.client.tokenFor(STAFF)
 })
@@ -71,7 +71,7 @@ describe('the seeded catalogue', () => {
     try {
       await migrateToLatest(fresh)
       await runSeed(fresh, ctx.server.settings)
-      const other = await snapshot(catalogueDb(fresh))
+      const other = await snapshot(fresh)
       expect(other.looks).toEqual(before.looks)
       expect(other.designs.map((d) => [d.name, d.pattern, d.price_download_fen])).toEqual(
         before.designs.map((d) => [d.name, d.pattern, d.price_download_fen]),

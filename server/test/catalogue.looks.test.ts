@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueDb, type CatalogueDb } from '../src/db/catalogueSchema.js'
-import { rankByLook, saveLookOfPicture } from '../src/db/designSignatures.js'
+import { type CatalogueDb } from '../src/db/catalogueSchema.js'
+import { rankByLook, saveLookOfPicture } from '../src/services/designLooks.js'
 import { lookOfPicture, type SearchMode } from '../src/services/look.js'
 import { hexToLab, paletteDistance, colourDistance, type Palette } from '../src/services/palette.js'
 import { BUYER, startClockedServer } from './helpers.js'
@@ -15,7 +15,7 @@ let sample: { id: number; picture: Buffer }[]
 
 beforeAll(async () => {
   ctx = await startClockedServer()
-  db = catalogueDb(ctx.server.db)
+  db = ctx.server.db
   buyer = await ctx.client.tokenFor(BUYER)
   const ids = (await db.selectFrom('designs').select('id').orderBy('id').execute()).map((d) => d.id)
   sample = await Promise.all(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueDb, type CatalogueDb } from '../src/db/catalogueSchema.js'
+import { type CatalogueDb } from '../src/db/catalogueSchema.js'
 import { createUser, findUserByMobile } from '../src/db/users.js'
 import { DESIGNER, startClockedServer } from './helpers.js'
 
@@ -17,7 +17,7 @@ async function newUser() {
 
 beforeAll(async () => {
   ctx = await startClockedServer()
-  db = catalogueDb(ctx.server.db)
+  db = ctx.server.db
 })
 afterAll(() => ctx.server.close())
 

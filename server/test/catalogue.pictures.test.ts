@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueDb, type CatalogueDb } from '../src/db/catalogueSchema.js'
+import { type CatalogueDb } from '../src/db/catalogueSchema.js'
 import { seedLooks } from '../src/seed/catalogue.js'
 import { BUYER, startClockedServer } from './helpers.js'
 
@@ -11,7 +11,7 @@ let db: CatalogueDb
 let buyer: string
 beforeAll(async () => {
   ctx = await startClockedServer()
-  db = catalogueDb(ctx.server.db)
+  db = ctx.server.db
   buyer = await ctx.client.tokenFor(BUYER)
 })
 afterAll(() => ctx.server.close())

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueDb, type CatalogueDb } from '../src/db/catalogueSchema.js'
+import { type CatalogueDb } from '../src/db/catalogueSchema.js'
 import { findUserByMobile } from '../src/db/users.js'
 import { BUYER, DEMO_PASSWORD, DESIGNER, startClockedServer } from './helpers.js'
 
@@ -11,7 +11,7 @@ let designer: string
 let designerId: number
 beforeAll(async () => {
   ctx = await startClockedServer()
-  db = catalogueDb(ctx.server.db)
+  db = ctx.server.db
   buyer = await ctx.client.tokenFor(BUYER)
   designer = await ctx.client.tokenFor(DESIGNER)
   designerId = (await findUserByMobile(ctx.server.db, DESIGNER))!.id

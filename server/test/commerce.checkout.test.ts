@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { commerceDb } from '../src/db/commerceSchema.js'
 import {
   addDesign,
   balanceOf,
@@ -31,7 +30,7 @@ const confirm = (orderInfo: unknown, token: string, fail?: string) => {
 }
 
 async function salesOf(orderId: number) {
-  return commerceDb(ctx.server.db)
+  return ctx.server.db
     .selectFrom('payments')
     .selectAll()
     .where('order_id', '=', orderId)

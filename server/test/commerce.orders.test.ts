@@ -1,6 +1,5 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueDb } from '../src/db/catalogueSchema.js'
 import { makePalette, makePattern, PATTERN_KINDS, prng } from '../src/services/patterns.js'
 import { demoCommerce } from '../src/seed/commerce.js'
 import { addDesign, balanceOf, newBuyer, orderOf, startCommerce, type Loose } from './commerceHelpers.js'
@@ -43,11 +42,7 @@ describe('placing an order', () => {
     expect(await cartCount(token)).toBe(1)
 
     // a later price change does not reach the order
-    await catalogueDb(server.db)
-      .updateTable('designs')
-      .set({ price_download_fen: 99_900 })
-      .where('id', '=', a)
-      .execute()
+    await server.db.updateTable('designs').set({ price_download_fen: 99_900 }).where('id', '=', a).execute()
     const order = await detail(ordered.body.order_id as number, token)
     expect(order).toMatchObject({
       id: ordered.body.order_id,
@@ -195,7 +190,7 @@ describe('cancelling', () => {
     const { token } = await newBuyer(server, client)
     const design = await addDesign(server, DESIGNER)
     const orderId = await orderOf(client, token, [design])
-    await catalogueDb(server.db).updateTable('designs').set({ on_sale: 0 }).where('id', '=', design).execute()
+    await server.db.updateTable('designs').set({ on_sale: 0 }).where('id', '=', design).execute()
     expect((await payByBalance(orderId, token)).body).toEqual({
       success: false,
       detail: '订单中有图案已下架，订单已关闭',

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { commerceDb } from '../src/db/commerceSchema.js'
 import { createUser, findUserByMobile, updateUser } from '../src/db/users.js'
 import { withdrawFigures } from '../src/services/checkoutWallet.js'
 import { addDesign, balanceOf, newBuyer, orderOf, startCommerce, type Client } from './commerceHelpers.js'
@@ -100,20 +99,14 @@ describe('VIP', () => {
       buyer.token,
     )
     expect(paid.body.success).toBe(true)
-    const credit = await commerceDb(ctx.server.db)
-      .selectFrom('vip_credits')
-      .selectAll()
-      .executeTakeFirstOrThrow()
+    const credit = await ctx.server.db.selectFrom('vip_credits').selectAll().executeTakeFirstOrThrow()
     expect(credit.credit_fen).toBe(400_000 - 7_200)
 
     // a renewal adds a year to the running one and keeps the unspent credit
     const again = await pay({ action: 'vip1year', paymethod: 'alipay' }, buyer.token)
     await confirm(again.body.order_info, buyer.token)
     expect((await findUserByMobile(ctx.server.db, buyer.mobile))?.vipexpired).toBe('2027-06-10T02:00:00.000Z')
-    const renewed = await commerceDb(ctx.server.db)
-      .selectFrom('vip_credits')
-      .selectAll()
-      .executeTakeFirstOrThrow()
+    const renewed = await ctx.server.db.selectFrom('vip_credits').selectAll().executeTakeFirstOrThrow()
     expect(renewed.credit_fen).toBe(800_000 - 7_200)
   })
 })
@@ -133,7 +126,7 @@ describe('withdrawal', () => {
       created_at: '2025-01-01T00:00:00.000Z',
       updated_at: '2025-01-01T00:00:00.000Z',
     })
-    await commerceDb(ctx.server.db)
+    await ctx.server.db
       .insertInto('payments')
       .values({
         user_id: user.id,
@@ -154,7 +147,7 @@ describe('withdrawal', () => {
     pay({ action: 'withdraw', amount, paymethod: 'alipay', payaccount }, token)
   const figures = async (mobile: string) => {
     const user = await findUserByMobile(ctx.server.db, mobile)
-    return withdrawFigures(commerceDb(ctx.server.db), user!, ctx.clock.now)
+    return withdrawFigures(ctx.server.db, user!, ctx.clock.now)
   }
 
   it('allows the earnings still in the balance, up to exactly that amount, once a month', async () => {

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { catalogueDb, type NewDesign } from '../src/db/catalogueSchema.js'
+import { type NewDesign } from '../src/db/catalogueSchema.js'
 import { createUser, findUserByMobile } from '../src/db/users.js'
 import { hashSecret } from '../src/services/auth.js'
 import type { TestServer } from '../src/testing.js'
@@ -23,7 +23,7 @@ export async function userId(server: TestServer, mobile: string): Promise<number
 
 export async function addDesign(server: TestServer, designerMobile: string, values: Partial<NewDesign> = {}) {
   const now = '2025-05-01T00:00:00.000Z'
-  const row = await catalogueDb(server.db)
+  const row = await server.db
     .insertInto('designs')
     .values({
       designer_id: await userId(server, designerMobile),

@@ -1,5 +1,3 @@
-import { catalogueDb } from '../src/db/catalogueSchema.js'
-import { infoDb } from '../src/db/infos.js'
 import { findUserByMobile } from '../src/db/users.js'
 import type { Settings } from '../src/config.js'
 import { BUYER, DESIGNER, SERVICE, STAFF, startClockedServer } from './helpers.js'
@@ -15,7 +13,7 @@ export async function startInfosServer(overrides: Partial<Settings> = {}) {
   )
   const userId = async (mobile: string) => (await findUserByMobile(server.db, mobile))?.id as number
   const ids = { buyer: await userId(BUYER), designer: await userId(DESIGNER), staff: await userId(STAFF) }
-  const idb = infoDb(server.db)
+  const idb = server.db
 
   return {
     ...ctx,
@@ -42,7 +40,7 @@ export async function startInfosServer(overrides: Partial<Settings> = {}) {
     /** a design of the catalogue owned by `designerId` */
     async addDesign(designerId: number, name = '测试图案'): Promise<number> {
       const now = new Date(ctx.clock.now).toISOString()
-      const row = await catalogueDb(server.db)
+      const row = await server.db
         .insertInto('designs')
         .values({
           designer_id: designerId,
@@ -61,13 +59,13 @@ export async function startInfosServer(overrides: Partial<Settings> = {}) {
       return row.id
     },
     async relate(table: 'studio_follows' | 'studio_blacklists', userId: number, studioId: number) {
-      await catalogueDb(server.db)
+      await server.db
         .insertInto(table)
         .values({ user_id: userId, studio_id: studioId, created_at: new Date(ctx.clock.now).toISOString() })
         .execute()
     },
     async unrelate(table: 'studio_follows' | 'studio_blacklists', userId: number, studioId: number) {
-      await catalogueDb(server.db)
+      await server.db
         .deleteFrom(table)
         .where('user_id', '=', userId)
         .where('studio_id', '=', studioId)

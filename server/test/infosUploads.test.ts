@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { infoDb } from '../src/db/infos.js'
 import { CLIPS_DIR } from '../src/seed/infosPictures.js'
 import { startInfosServer, type InfosContext } from './infosFixture.js'
 
@@ -36,7 +35,7 @@ async function upload(fields: Record<string, string | number>, file: Buffer, nam
 const detail = async (id: number) =>
   (await ctx.client.get(`/api/infos/${id}/`, { sign: 'draft' }, ctx.tokens.buyer)).body as Row
 
-const idb = () => infoDb(ctx.server.db)
+const idb = () => ctx.server.db
 const fileCount = async (pageId: number) =>
   (await idb().selectFrom('info_files').select('id').where('page_id', '=', pageId).execute()).length
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sanitizePostHtml } from '../src/services/postHtml.js'
+import { sanitizePostHtml } from '../src/lib/postHtml.js'
 
 describe('post HTML as served', () => {
   it.each([

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueDb } from '../src/db/catalogueSchema.js'
 import { tryonDb } from '../src/db/tryonSchema.js'
 import { DAY } from '../src/lib/time.js'
 import { garmentMaskSvg, type FigureRecipe } from '../src/services/patterns.js'
@@ -19,12 +18,7 @@ beforeAll(async () => {
   ctx = await startClockedServer()
   buyer = await ctx.client.tokenFor(BUYER)
   other = await ctx.client.tokenFor(DESIGNER)
-  const rows = await catalogueDb(ctx.server.db)
-    .selectFrom('designs')
-    .select('id')
-    .orderBy('id')
-    .limit(2)
-    .execute()
+  const rows = await ctx.server.db.selectFrom('designs').select('id').orderBy('id').limit(2).execute()
   designId = rows[0].id
   secondDesignId = rows[1].id
 })
@@ -56,7 +50,7 @@ const flat = (r: number, g: number, b: number, size = 64) =>
 
 describe('model preview', () => {
   it('lays the pattern inside the garment, shaded by the photo, and leaves the rest of the photo alone', async () => {
-    const model = await catalogueDb(ctx.server.db)
+    const model = await ctx.server.db
       .selectFrom('models')
       .select(['modelid', 'drawing'])
       .where('modelid', '=', 'w01')

@@ -3,7 +3,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { expect, vi } from 'vitest'
 import type { TestServer } from '../../../server/src/testing'
-import { commerceDb } from '../../../server/src/db/commerceSchema'
 import type { MemoryPlatform, MemoryPlatformOptions } from '@/platform/memory'
 import { allowCrossOrigin, BUYER, DEMO_PASSWORD, openAbove, STUDIO, type Screens } from '../screens/harness'
 
@@ -13,7 +12,7 @@ export const PAY_CODE = '123456'
 // the test's own calls to the server, like the app's, are not a page's cross-origin requests
 allowCrossOrigin()
 
-export const dbOf = (server: TestServer) => commerceDb(server.db)
+export const dbOf = (server: TestServer) => server.db
 
 export async function userId(server: TestServer, mobile: string): Promise<number> {
   const user = await dbOf(server)

@@ -2,7 +2,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { expect, vi } from 'vitest'
 import type { TestServer } from '../../../server/src/testing'
-import { infoDb } from '../../../server/src/db/infos'
 import { openAbove, type Screens } from '../screens/harness'
 
 export { BUYER, onTop, STAFF, STUDIO } from '../screens/harness'
@@ -12,11 +11,7 @@ export const COMMENTS = '/pages/info/comment'
 export const LOGIN = '/pages/my/login'
 
 export async function postId(server: TestServer, title: string): Promise<number> {
-  const row = await infoDb(server.db)
-    .selectFrom('infos')
-    .select('id')
-    .where('title', '=', title)
-    .executeTakeFirst()
+  const row = await server.db.selectFrom('infos').select('id').where('title', '=', title).executeTakeFirst()
   if (!row) throw new Error(`no seeded post "${title}"`)
   return row.id
 }

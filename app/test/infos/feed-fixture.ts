@@ -3,7 +3,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { expect, vi } from 'vitest'
 import type { TestServer } from '../../../server/src/testing'
-import { infoDb } from '../../../server/src/db/infos'
 import type { MemoryPlatformOptions } from '@/platform/memory'
 import type { InfoPost } from '@/api/infos'
 import { allowCrossOrigin, openAbove, type Screens } from '../screens/harness'
@@ -81,7 +80,7 @@ export async function postsWhere(
   column: 'title' | 'category_id',
   value: string | number,
 ) {
-  return infoDb(server.db)
+  return server.db
     .selectFrom('infos')
     .selectAll()
     .where(column, '=', value as never)

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
-import { infoDb } from '../../../server/src/db/infos'
 import { CLIPS_DIR } from '../../../server/src/seed/infosPictures'
 import { memoryFile } from '@/platform/memory'
 import { store } from '@/store'
@@ -62,14 +61,9 @@ const uploads = (s: Screens) =>
 const toastTitles = (s: Screens) => s.platform.toasts.map((t) => t.title)
 
 const stored = (id: number) =>
-  infoDb(suite.server.db).selectFrom('infos').selectAll().where('id', '=', id).executeTakeFirst()
+  suite.server.db.selectFrom('infos').selectAll().where('id', '=', id).executeTakeFirst()
 const storedFiles = (id: number) =>
-  infoDb(suite.server.db)
-    .selectFrom('info_files')
-    .selectAll()
-    .where('page_id', '=', id)
-    .orderBy('rank')
-    .execute()
+  suite.server.db.selectFrom('info_files').selectAll().where('page_id', '=', id).orderBy('rank').execute()
 
 describe('post editor', () => {
   it('sends a video and its cover as two uploads ranked 0 and 1 into one post, once however often 发布 is tapped', async () => {
@@ -183,7 +177,7 @@ describe('post editor', () => {
     await onTop('/pages/my/info/draft')
     const [draft] = s.sent('/infos/').filter((f) => f.action === 'create')
     expect(draft).toMatchObject({ status: '0', content: '', page_id: '0' })
-    const row = await infoDb(suite.server.db)
+    const row = await suite.server.db
       .selectFrom('infos')
       .select(['id', 'status'])
       .where('user_id', '=', store.getters.userid!)
@@ -253,16 +247,14 @@ describe('post editor', () => {
     ])
     await s.tap('[aria-label="添加图片"]')
     await write(s, '第一张就坏了')
-    const posts = await infoDb(suite.server.db).selectFrom('infos').select('id').execute()
+    const posts = await suite.server.db.selectFrom('infos').select('id').execute()
     s.platform.modalAnswers.push(false)
     await tapText(s, '发布')
     await vi.waitFor(() => expect(s.platform.modals).toHaveLength(1))
     await flushPromises()
     expect(uploads(s)).toEqual([expect.objectContaining({ page_id: 0, image_rank: 0 })])
     expect(s.sent('/infos/').filter((f) => f.action === 'create')).toHaveLength(0)
-    expect(await infoDb(suite.server.db).selectFrom('infos').select('id').execute()).toHaveLength(
-      posts.length,
-    )
+    expect(await suite.server.db.selectFrom('infos').select('id').execute()).toHaveLength(posts.length)
     expect(s.top().route).toBe(CREATE)
     expect(editor(s).paramObj).toMatchObject({ page_id: 0, content: '第一张就坏了' })
   })
@@ -324,7 +316,7 @@ describe('edit screen', () => {
 
     // the server refuses: the picture stays
     const [first] = await storedFiles(id)
-    await infoDb(suite.server.db).deleteFrom('info_files').where('id', '=', first.id).execute()
+    await suite.server.db.deleteFrom('info_files').where('id', '=', first.id).execute()
     s.find('[aria-label="删除图片"]').click()
     await vi.waitFor(() => expect(toastTitles(s)).toContain('图片不存在'))
     expect(s.el().querySelectorAll('.post-editor__picture')).toHaveLength(3)

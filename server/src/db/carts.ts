@@ -1,7 +1,8 @@
+import type { Database } from './schema.js'
 import type { Kysely } from 'kysely'
-import type { BuyAction, CartRow, CommerceDatabase } from './commerceSchema.js'
+import type { BuyAction, CartRow } from './commerceSchema.js'
 
-type Db = Kysely<CommerceDatabase>
+type Db = Kysely<Database>
 
 /** A cart row with what pricing and the answer need of its design and studio. */
 export interface CartLine {

@@ -1,8 +1,9 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
-import { mediaUrl } from '../services/media.js'
-import { fenToYuan, listPriceFen, sourcePriceFen } from '../services/pricing.js'
-import { displayName } from '../services/userRecord.js'
-import type { CatalogueDatabase, CatalogueDb, Design } from './catalogueSchema.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
+import { fenToYuan, listPriceFen, sourcePriceFen } from '../lib/pricing.js'
+import { displayName } from '../lib/displayName.js'
+import type { Database } from './schema.js'
+import type { CatalogueDb, Design } from './catalogueSchema.js'
 import { TASTE_KINDS, type Channel } from './catalogueFilters.js'
 import { likePattern } from './cataloguePaging.js'
 
@@ -55,7 +56,7 @@ export interface DesignListQuery {
   limit: number
 }
 
-type Eb = ExpressionBuilder<CatalogueDatabase & { d: CatalogueDatabase['designs'] }, 'd'>
+type Eb = ExpressionBuilder<Database & { d: Database['designs'] }, 'd'>
 
 const carries = (eb: Eb, itemId: number) =>
   eb.exists(
@@ -126,11 +127,7 @@ export async function tasteItems(db: CatalogueDb, userId: number): Promise<numbe
  * of studios the viewer blocked unless they ask for one studio.
  */
 export async function listDesignIds(db: CatalogueDb, q: DesignListQuery): Promise<number[]> {
-  let query: SelectQueryBuilder<
-    CatalogueDatabase & { d: CatalogueDatabase['designs'] },
-    'd',
-    { id: number }
-  > = db
+  let query: SelectQueryBuilder<Database & { d: Database['designs'] }, 'd', { id: number }> = db
     .selectFrom('designs as d')
     .select('d.id')
     .where((eb) =>
@@ -407,4 +404,8 @@ export async function setRecommended(db: CatalogueDb, ids: number[], on: boolean
     .set({ recommended: on ? 1 : 0, updated_at: now })
     .where('id', 'in', ids)
     .execute()
+}
+
+export function findDesignsByIds(db: CatalogueDb, ids: number[]): Promise<Design[]> {
+  return db.selectFrom('designs').selectAll().where('id', 'in', ids).execute()
 }

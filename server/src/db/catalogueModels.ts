@@ -1,4 +1,3 @@
-import { garmentSpan, type FigureRecipe } from '../services/patterns.js'
 import type { CatalogueDb, ModelSign } from './catalogueSchema.js'
 
 export const modelPictureUrl = (modelid: string) => `/media/models/${modelid}.jpg`
@@ -31,22 +30,13 @@ export async function listModelGroups(db: CatalogueDb, sign: ModelSign): Promise
   return [...groups.values()]
 }
 
-export async function listShareModels(db: CatalogueDb) {
-  const rows = await db
+export function listShareModelRows(db: CatalogueDb) {
+  return db
     .selectFrom('share_models')
     .select(['id', 'aspect_ratio', 'garment_height_cm', 'drawing'])
     .orderBy('position')
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    image_small: shareModelUrl(r.id, 'small'),
-    image_showah: shareModelUrl(r.id, 'showah'),
-    aspect_ratio: r.aspect_ratio,
-    garment_height_cm: r.garment_height_cm,
-    // where the garment runs down the picture, so the phone can turn centimetres into pixels
-    garment_span: garmentSpan(JSON.parse(r.drawing) as FigureRecipe, r.aspect_ratio),
-  }))
 }
 
 export async function listShareLayouts(db: CatalogueDb) {

@@ -169,12 +169,7 @@ export interface CatalogueTables {
   user_models: UserModelTable
 }
 
-/** The database as the catalogue code sees it, until `CatalogueTables` is part of `Database`. */
-export type CatalogueDatabase = Database & CatalogueTables
-export type CatalogueDb = Kysely<CatalogueDatabase>
-
-/** The same connection, typed with the catalogue's tables. */
-export const catalogueDb = (db: Kysely<Database>): CatalogueDb => db as unknown as CatalogueDb
+export type CatalogueDb = Kysely<Database>
 
 export type Design = Selectable<DesignTable>
 export type NewDesign = Insertable<DesignTable>

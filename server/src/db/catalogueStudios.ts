@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import type { User } from './schema.js'
 import type { CatalogueDb } from './catalogueSchema.js'
 import { likePattern } from './cataloguePaging.js'
-import { mediaUrl } from '../services/media.js'
-import { displayName } from '../services/userRecord.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
+import { displayName } from '../lib/displayName.js'
 
 /** A studio as every screen shows it; any account has one (its id is the account's id). */
 export interface StudioRecord {

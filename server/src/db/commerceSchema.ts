@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
-import type { CatalogueDatabase } from './catalogueSchema.js'
+import type { Database } from './schema.js'
 
 // Money is whole fen, flags 0/1 integers and times ISO 8601 text, as in the rest of the schema.
 
@@ -99,11 +99,7 @@ export interface CommerceTables {
   vip_credits: VipCreditTable
 }
 
-/** The database as the commerce code sees it, until `CommerceTables` is part of `Database`. */
-export type CommerceDatabase = CatalogueDatabase & CommerceTables
-export type CommerceDb = Kysely<CommerceDatabase>
-
-export const commerceDb = <T>(db: Kysely<T>): CommerceDb => db as unknown as CommerceDb
+export type CommerceDb = Kysely<Database>
 
 export type CartRow = Selectable<CartTable>
 export type Order = Selectable<OrderTable>

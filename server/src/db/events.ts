@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely'
-import { infoDb } from './infos.js'
 import type { InfoEvent, NewInfoEvent } from './infosSchema.js'
 import type { Database } from './schema.js'
 
 /** Events running at `now`, in their order. */
 export function currentEvents(db: Kysely<Database>, now: string): Promise<InfoEvent[]> {
-  return infoDb(db)
+  return db
     .selectFrom('events')
     .selectAll()
     .where('starts_at', '<=', now)
@@ -16,9 +15,9 @@ export function currentEvents(db: Kysely<Database>, now: string): Promise<InfoEv
 }
 
 export function createEvent(db: Kysely<Database>, values: NewInfoEvent): Promise<InfoEvent> {
-  return infoDb(db).insertInto('events').values(values).returningAll().executeTakeFirstOrThrow()
+  return db.insertInto('events').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
 export function findEventByTitle(db: Kysely<Database>, title: string) {
-  return infoDb(db).selectFrom('events').selectAll().where('title', '=', title).executeTakeFirst()
+  return db.selectFrom('events').selectAll().where('title', '=', title).executeTakeFirst()
 }

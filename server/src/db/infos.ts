@@ -1,10 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely'
 import type { Database } from './schema.js'
-import { CATEGORY, type Info, type InfoDatabase, type InfoTable, type NewInfo } from './infosSchema.js'
+import { CATEGORY, type Info, type InfoTable, type NewInfo } from './infosSchema.js'
 import { followedStudioIds } from './infosCatalogue.js'
-
-/** The infos tables are merged into `Database` by one line in schema.ts; until then this view adds them. */
-export const infoDb = (db: Kysely<Database>) => db as unknown as Kysely<InfoDatabase>
 
 export type Channel =
   'recommend' | 'follow' | 'video' | 'tryon' | 'qiugou' | 'favorite' | 'draft' | 'visitlog'
@@ -36,7 +33,7 @@ export interface InfoFilter {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type InfoQuery = SelectQueryBuilder<InfoDatabase, 'infos', any>
+type InfoQuery = SelectQueryBuilder<Database, 'infos', any>
 
 /** LIKE pattern matching `word` anywhere, with the wildcards of the word taken literally. */
 const containing = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`
@@ -64,7 +61,7 @@ export async function listInfos(
   pageSize: number,
 ): Promise<{ rows: Info[]; hasNext: boolean }> {
   const { viewerId, sign } = filter
-  let query: InfoQuery = infoDb(db).selectFrom('infos').selectAll('infos')
+  let query: InfoQuery = db.selectFrom('infos').selectAll('infos')
   const ownList = filter.userId !== undefined && filter.userId === viewerId
 
   if (sign === 'draft') {
@@ -129,7 +126,7 @@ export async function listInfos(
 }
 
 export function findInfo(db: Kysely<Database>, id: number): Promise<Info | undefined> {
-  return infoDb(db).selectFrom('infos').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('infos').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** A post as `viewer` may see it: published, or a draft of the viewer's own. */
@@ -141,32 +138,28 @@ export async function findVisibleInfo(db: Kysely<Database>, id: number, viewerId
 
 export async function findInfosByIds(db: Kysely<Database>, ids: number[]): Promise<Info[]> {
   if (!ids.length) return []
-  return infoDb(db).selectFrom('infos').selectAll().where('id', 'in', ids).execute()
+  return db.selectFrom('infos').selectAll().where('id', 'in', ids).execute()
 }
 
 export async function createInfo(db: Kysely<Database>, values: NewInfo): Promise<Info> {
-  return infoDb(db).insertInto('infos').values(values).returningAll().executeTakeFirstOrThrow()
+  return db.insertInto('infos').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
 export async function updateInfo(db: Kysely<Database>, id: number, patch: Updateable<InfoTable>) {
-  return infoDb(db).updateTable('infos').set(patch).where('id', '=', id).returningAll().executeTakeFirst()
+  return db.updateTable('infos').set(patch).where('id', '=', id).returningAll().executeTakeFirst()
 }
 
 /** Removes the post with everything that hangs on it; returns the media paths it held. */
 export async function deleteInfo(db: Kysely<Database>, info: Info): Promise<string[]> {
-  const files = await infoDb(db)
-    .selectFrom('info_files')
-    .select('path')
-    .where('page_id', '=', info.id)
-    .execute()
-  await infoDb(db).deleteFrom('infos').where('id', '=', info.id).execute()
+  const files = await db.selectFrom('info_files').select('path').where('page_id', '=', info.id).execute()
+  await db.deleteFrom('infos').where('id', '=', info.id).execute()
   return [...files.map((f) => f.path), info.cover_path, info.video_path, info.video_poster_path].filter(
     (p): p is string => !!p,
   )
 }
 
 export function listCategories(db: Kysely<Database>) {
-  return infoDb(db)
+  return db
     .selectFrom('info_categories')
     .select(['id', 'name'])
     .where('listed', '=', 1)
@@ -176,11 +169,7 @@ export function listCategories(db: Kysely<Database>) {
 }
 
 export async function categoryExists(db: Kysely<Database>, id: number): Promise<boolean> {
-  const row = await infoDb(db)
-    .selectFrom('info_categories')
-    .select('id')
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const row = await db.selectFrom('info_categories').select('id').where('id', '=', id).executeTakeFirst()
   return row !== undefined
 }
 
@@ -189,7 +178,7 @@ export async function tagCounts(
   db: Kysely<Database>,
   limit: number,
 ): Promise<{ name: string; count: number }[]> {
-  const rows = await infoDb(db)
+  const rows = await db
     .selectFrom('infos')
     .select('tags')
     .where('status', '=', 1)

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import { designRows, type DesignRow } from './catalogueDesigns.js'
-import { catalogueDb } from './catalogueSchema.js'
 import { studioRecords, type StudioRecord } from './catalogueStudios.js'
 import type { Database } from './schema.js'
 
@@ -9,11 +8,7 @@ import type { Database } from './schema.js'
 type Relation = 'studio_follows' | 'studio_blacklists'
 
 async function studiosOf(db: Kysely<Database>, relation: Relation, userId: number): Promise<number[]> {
-  const rows = await catalogueDb(db)
-    .selectFrom(relation)
-    .select('studio_id')
-    .where('user_id', '=', userId)
-    .execute()
+  const rows = await db.selectFrom(relation).select('studio_id').where('user_id', '=', userId).execute()
   return rows.map((r) => r.studio_id)
 }
 
@@ -28,7 +23,7 @@ export async function blockedStudioIds(db: Kysely<Database>, userId: number): Pr
 /** The owners of those of `ids` that are designs on sale in the catalogue. */
 export async function designOwners(db: Kysely<Database>, ids: number[]): Promise<Map<number, number>> {
   if (!ids.length) return new Map()
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('designs')
     .select(['id', 'designer_id'])
     .where('id', 'in', ids)
@@ -44,7 +39,7 @@ export async function designRecords(
   viewerId: number | null,
 ): Promise<Map<number, DesignRow>> {
   // designs taken off sale drop out of the posts that showed them
-  const rows = await designRows(catalogueDb(db), [...new Set(ids)], viewerId, { onSaleOnly: true })
+  const rows = await designRows(db, [...new Set(ids)], viewerId, { onSaleOnly: true })
   return new Map(rows.map((r) => [r.id, r]))
 }
 
@@ -54,7 +49,7 @@ export async function catalogueStudios(
   ids: number[],
   viewerId: number | null,
 ): Promise<Map<number, StudioRecord>> {
-  const rows = await studioRecords(catalogueDb(db), ids, viewerId)
+  const rows = await studioRecords(db, ids, viewerId)
   return new Map(rows.map((r) => [r.id, r]))
 }
 
@@ -64,7 +59,7 @@ export async function studioDesignIds(
   designerId: number,
   limit: number,
 ): Promise<number[]> {
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('designs')
     .select('id')
     .where('designer_id', '=', designerId)

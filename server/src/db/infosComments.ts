@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
-import { mediaUrl } from '../services/media.js'
-import { displayName } from '../services/userRecord.js'
-import { infoDb } from './infos.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
+import { displayName } from '../lib/displayName.js'
 import { chinaDateTime, usersByIds } from './infosRecords.js'
 import type { InfoComment } from './infosSchema.js'
 import type { Database } from './schema.js'
@@ -19,7 +18,7 @@ export interface CommentRecord {
 }
 
 export function findComment(db: Kysely<Database>, id: number): Promise<InfoComment | undefined> {
-  return infoDb(db).selectFrom('info_comments').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('info_comments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function addComment(
@@ -29,7 +28,7 @@ export async function addComment(
 ): Promise<InfoComment> {
   // a comment on one's own post is no news to its author
   const readed = values.user_id === authorId ? 1 : 0
-  return infoDb(db)
+  return db
     .insertInto('info_comments')
     .values({ ...values, readed })
     .returningAll()
@@ -37,7 +36,7 @@ export async function addComment(
 }
 
 export async function deleteComment(db: Kysely<Database>, id: number) {
-  await infoDb(db).deleteFrom('info_comments').where('id', '=', id).execute()
+  await db.deleteFrom('info_comments').where('id', '=', id).execute()
 }
 
 /** Comments of a post, newest first, with their writers and the viewer's likes. */
@@ -46,7 +45,7 @@ export async function listComments(
   pageId: number,
   viewerId: number | null,
 ): Promise<CommentRecord[]> {
-  const comments = await infoDb(db)
+  const comments = await db
     .selectFrom('info_comments')
     .selectAll()
     .where('page_id', '=', pageId)
@@ -60,7 +59,7 @@ export async function listComments(
       comments.map((c) => c.user_id),
     ),
     ids.length
-      ? infoDb(db)
+      ? db
           .selectFrom('info_comment_votes')
           .select((eb) => ['comment_id', eb.fn.countAll<number>().as('n')])
           .where('comment_id', 'in', ids)
@@ -68,7 +67,7 @@ export async function listComments(
           .execute()
       : Promise.resolve([]),
     viewerId !== null && ids.length
-      ? infoDb(db)
+      ? db
           .selectFrom('info_comment_votes')
           .select('comment_id')
           .where('user_id', '=', viewerId)
@@ -104,21 +103,19 @@ export async function toggleCommentVote(
   userId: number,
   now: string,
 ) {
-  return infoDb(db)
-    .transaction()
-    .execute(async (trx) => {
-      const removed = await trx
-        .deleteFrom('info_comment_votes')
-        .where('comment_id', '=', commentId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) > 0) return false
-      await trx
-        .insertInto('info_comment_votes')
-        .values({ comment_id: commentId, user_id: userId, created_at: now })
-        .execute()
-      return true
-    })
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('info_comment_votes')
+      .where('comment_id', '=', commentId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    await trx
+      .insertInto('info_comment_votes')
+      .values({ comment_id: commentId, user_id: userId, created_at: now })
+      .execute()
+    return true
+  })
 }
 
 /** Comments others left on the user's posts, newest first. */
@@ -127,7 +124,7 @@ export async function listInteractions(
   userId: number,
   opts: { readed?: boolean; page: number; pageSize: number },
 ) {
-  let query = infoDb(db)
+  let query = db
     .selectFrom('info_comments as c')
     .innerJoin('infos as i', 'i.id', 'c.page_id')
     .selectAll('c')
@@ -143,7 +140,7 @@ export async function listInteractions(
 }
 
 export async function unreadInteractionCount(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await infoDb(db)
+  const row = await db
     .selectFrom('info_comments as c')
     .innerJoin('infos as i', 'i.id', 'c.page_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -156,7 +153,7 @@ export async function unreadInteractionCount(db: Kysely<Database>, userId: numbe
 
 /** Marks a comment on the user's own post as read; others' comments elsewhere are left alone. */
 export async function markInteractionRead(db: Kysely<Database>, commentId: number, userId: number) {
-  await infoDb(db)
+  await db
     .updateTable('info_comments')
     .set({ readed: 1 })
     .where('id', '=', commentId)

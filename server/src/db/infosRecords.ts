@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import { DAY, HOUR } from '../lib/time.js'
-import { abstractOf } from '../services/html.js'
-import { sanitizePostHtml } from '../services/postHtml.js'
-import { mediaUrl } from '../services/media.js'
-import { findInfosByIds, infoDb, splitTags } from './infos.js'
+import { abstractOf } from '../lib/html.js'
+import { sanitizePostHtml } from '../lib/postHtml.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
+import { findInfosByIds, splitTags } from './infos.js'
 import { postDetails, type PostDetails } from './infosDetails.js'
 import type { DesignRow } from './catalogueDesigns.js'
 import { catalogueStudios, designRecords } from './infosCatalogue.js'
@@ -105,7 +105,7 @@ async function countBy(
   ids: number[],
 ): Promise<Map<number, number>> {
   if (!ids.length) return new Map()
-  const rows = await infoDb(db)
+  const rows = await db
     .selectFrom(table)
     .select((eb) => ['page_id', eb.fn.countAll<number>().as('n')])
     .where('page_id', 'in', ids)
@@ -121,7 +121,7 @@ async function viewerMarks(
   viewerId: number | null,
 ): Promise<Set<number>> {
   if (viewerId === null || !ids.length) return new Set()
-  const rows = await infoDb(db)
+  const rows = await db
     .selectFrom(table)
     .select('page_id')
     .where('user_id', '=', viewerId)

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import { infoDb } from './infos.js'
 import type { Database } from './schema.js'
 
 /** Sets or clears the viewer's mark on a post; returns whether it is now set. */
@@ -10,18 +9,16 @@ async function toggle(
   userId: number,
   now: string,
 ): Promise<boolean> {
-  return infoDb(db)
-    .transaction()
-    .execute(async (trx) => {
-      const removed = await trx
-        .deleteFrom(table)
-        .where('page_id', '=', pageId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) > 0) return false
-      await trx.insertInto(table).values({ page_id: pageId, user_id: userId, created_at: now }).execute()
-      return true
-    })
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom(table)
+      .where('page_id', '=', pageId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    await trx.insertInto(table).values({ page_id: pageId, user_id: userId, created_at: now }).execute()
+    return true
+  })
 }
 
 export const toggleVote = (db: Kysely<Database>, pageId: number, userId: number, now: string) =>
@@ -32,7 +29,7 @@ export const toggleFavorite = (db: Kysely<Database>, pageId: number, userId: num
 
 /** One row per post and viewer, moved to the top of the visit log by every visit. */
 export async function recordVisit(db: Kysely<Database>, pageId: number, userId: number, now: string) {
-  await infoDb(db)
+  await db
     .insertInto('info_visits')
     .values({ page_id: pageId, user_id: userId, visited_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'page_id']).doUpdateSet({ visited_at: now }))
@@ -48,7 +45,7 @@ export async function linkDesigns(
   now: string,
 ): Promise<number> {
   if (!designIds.length) return 0
-  const result = await infoDb(db)
+  const result = await db
     .insertInto('info_designs')
     .values(designIds.map((design_id) => ({ page_id: pageId, design_id, user_id: userId, created_at: now })))
     .onConflict((oc) => oc.columns(['page_id', 'design_id']).doNothing())
@@ -64,7 +61,7 @@ export async function unlinkDesigns(
   designIds: number[],
 ): Promise<number> {
   if (!designIds.length) return 0
-  const result = await infoDb(db)
+  const result = await db
     .deleteFrom('info_designs')
     .where('page_id', '=', pageId)
     .where('user_id', '=', userId)
@@ -81,11 +78,7 @@ export async function replaceAuthorDesigns(
   designIds: number[],
   now: string,
 ) {
-  await infoDb(db)
-    .deleteFrom('info_designs')
-    .where('page_id', '=', pageId)
-    .where('user_id', '=', userId)
-    .execute()
+  await db.deleteFrom('info_designs').where('page_id', '=', pageId).where('user_id', '=', userId).execute()
   await linkDesigns(db, pageId, userId, designIds, now)
 }
 
@@ -93,5 +86,5 @@ export async function addReport(
   db: Kysely<Database>,
   values: { page_id: number | null; user_id: number; content: string; created_at: string },
 ) {
-  await infoDb(db).insertInto('info_reports').values(values).execute()
+  await db.insertInto('info_reports').values(values).execute()
 }

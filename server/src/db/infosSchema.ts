@@ -1,5 +1,4 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
-import type { Database } from './schema.js'
 
 // Flags are 0/1 integers and times ISO 8601 text, as in the rest of the schema.
 
@@ -140,9 +139,6 @@ export interface InfoTables {
   info_reports: InfoReportTable
   events: EventTable
 }
-
-/** The database as the infos code sees it, until `InfoTables` is part of `Database`. */
-export type InfoDatabase = Database & InfoTables
 
 export type Info = Selectable<InfoTable>
 export type NewInfo = Insertable<InfoTable>

@@ -1,14 +1,14 @@
+import type { Database } from './schema.js'
 import type { Kysely } from 'kysely'
 import {
   ORDER_STATUS,
-  type CommerceDatabase,
   type NewOrder,
   type NewOrderDetail,
   type Order,
   type OrderDetail,
 } from './commerceSchema.js'
 
-type Db = Kysely<CommerceDatabase>
+type Db = Kysely<Database>
 
 export async function insertOrder(db: Db, order: NewOrder, details: Omit<NewOrderDetail, 'order_id'>[]) {
   const row = await db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow()
@@ -174,4 +174,34 @@ export async function hasFirstOrderElsewhere(
     )
   if (exceptId !== null) query = query.where('id', '!=', exceptId)
   return (await query.executeTakeFirst()) !== undefined
+}
+
+/** The design behind one line of a paid order, with what its licensed file is drawn from. */
+export function findPaidDetailDesign(db: Db, detailId: number) {
+  return db
+    .selectFrom('order_details')
+    .innerJoin('orders', 'orders.id', 'order_details.order_id')
+    .innerJoin('designs', 'designs.id', 'order_details.design_id')
+    .select([
+      'designs.id',
+      'designs.pattern',
+      'designs.image_aspect_ratio',
+      'designs.width_cm',
+      'designs.dpi',
+    ])
+    .where('order_details.id', '=', detailId)
+    .where('orders.status', '=', ORDER_STATUS.paid)
+    .executeTakeFirst()
+}
+
+export function findOrder(db: Db, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function getOrder(db: Db, id: number): Promise<Order> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export function orderDetails(db: Db, orderId: number): Promise<OrderDetail[]> {
+  return db.selectFrom('order_details').selectAll().where('order_id', '=', orderId).execute()
 }

@@ -1,7 +1,8 @@
+import type { Database } from './schema.js'
 import type { Kysely } from 'kysely'
-import type { CommerceDatabase, NewPayment, Payment } from './commerceSchema.js'
+import type { NewPayment, Payment } from './commerceSchema.js'
 
-type Db = Kysely<CommerceDatabase>
+type Db = Kysely<Database>
 
 export async function insertPayment(db: Db, values: NewPayment): Promise<Payment> {
   return db.insertInto('payments').values(values).returningAll().executeTakeFirstOrThrow()

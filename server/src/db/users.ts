@@ -34,3 +34,31 @@ export async function countUsers(db: Kysely<Database>): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** The studio whose avatar or banner is stored at `path`, if that is still its picture. */
+export function findStudioPictureOwner(
+  db: Kysely<Database>,
+  id: number,
+  which: 'avatar' | 'banner',
+  path: string,
+): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .where(which === 'avatar' ? 'avatar_path' : 'banner_path', '=', path)
+    .executeTakeFirst()
+}
+
+export function getUser(db: Kysely<Database>, id: number): Promise<User> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function setVip(
+  db: Kysely<Database>,
+  id: number,
+  vipexpired: string,
+  now: string,
+): Promise<void> {
+  await db.updateTable('users').set({ is_vip: 1, vipexpired, updated_at: now }).where('id', '=', id).execute()
+}

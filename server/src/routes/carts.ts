@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { countCart, deleteCartRows, findCartLines, listCartLines, putInCart } from '../db/carts.js'
-import { commerceDb, type BuyAction } from '../db/commerceSchema.js'
+import { type BuyAction } from '../db/commerceSchema.js'
+import { findDesignsByIds } from '../db/catalogueDesigns.js'
 import { findUserById } from '../db/users.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../lib/paging.js'
@@ -9,7 +10,7 @@ import { currentUser, requireUser } from '../services/auth.js'
 import { billForLines, OWN_DESIGN } from '../services/checkout.js'
 import { cartRecord, idList, MAX_PAGE_SIZE } from '../services/checkoutRecords.js'
 import { effectiveSource, originalFen } from '../services/prices.js'
-import { fenToYuan } from '../services/pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 import { formBody, optionalText } from './schemas.js'
 
 interface CartBody {
@@ -24,7 +25,7 @@ interface CartBody {
 const MAX_ADD = 100
 
 export default async function cartRoutes(app: FastifyInstance) {
-  const db = commerceDb(app.db)
+  const db = app.db
 
   app.get<{ Querystring: Paging }>(
     '/carts/',
@@ -79,7 +80,7 @@ export default async function cartRoutes(app: FastifyInstance) {
       const wantSource = body.source === '1'
       const referral = await referralOf(app, body.referral, user.id)
 
-      const designs = await db.selectFrom('designs').selectAll().where('id', 'in', designIds).execute()
+      const designs = await findDesignsByIds(db, designIds)
       const byId = new Map(designs.map((d) => [d.id, d]))
       // all or nothing: a list from a post is added only when every design can be
       const choices = designIds.map((designId) => {

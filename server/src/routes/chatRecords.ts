@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { ChatGroupRow, ChatMessageRow } from '../db/chatsSchema.js'
 import { membersOf, messageEnds } from '../db/chats.js'
 import type { Database } from '../db/schema.js'
-import { mediaUrl } from '../services/media.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
 
 export interface MessageRecord {
   id: number

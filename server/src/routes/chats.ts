@@ -24,7 +24,7 @@ import {
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import { convertPicture, storeMedia } from '../services/media.js'
-import { displayName } from '../services/userRecord.js'
+import { displayName } from '../lib/displayName.js'
 import { groupRecords, messageRecord } from './chatRecords.js'
 import { formBody, optionalText } from './schemas.js'
 

@@ -11,7 +11,7 @@ import {
   recordVisit,
   setRecommended,
 } from '../db/catalogueDesigns.js'
-import { designLook, rankByLook, searchableLooks } from '../db/designSignatures.js'
+import { designLook, rankByLook, searchableLooks } from '../services/designLooks.js'
 import { listFilterGroups, resolveFilters } from '../db/catalogueFilters.js'
 import {
   choosableModels,
@@ -20,13 +20,13 @@ import {
   findShareModel,
   listModelGroups,
   listShareLayouts,
-  listShareModels,
   listUserModels,
   setUserModels,
 } from '../db/catalogueModels.js'
 import { pageAnswer, pageOf, pagingProperties, type PageQuery } from '../db/cataloguePaging.js'
-import { catalogueDb, type ModelSign } from '../db/catalogueSchema.js'
+import type { CatalogueDb, ModelSign } from '../db/catalogueSchema.js'
 import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogueStudios.js'
+import { findStudioPictureOwner } from '../db/users.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, SIGN_IN_REQUIRED } from '../services/auth.js'
@@ -45,6 +45,7 @@ import {
 import { lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
 import { colourDistance, hexToLab, paletteDistance } from '../services/palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
+import { listShareModels } from '../services/shareModels.js'
 import { formBody } from './schemas.js'
 import { designRowSchema, listAnswer } from './answerSchemas.js'
 
@@ -136,13 +137,13 @@ const REPORT_MAX = 500
 /** Ids of a checked list, each once, in the order given. */
 const toIds = (list: string[]) => [...new Set(list.map(Number))]
 
-async function mustExist(db: ReturnType<typeof catalogueDb>, ids: number[]) {
+async function mustExist(db: CatalogueDb, ids: number[]) {
   const found = await existingDesigns(db, ids)
   if (ids.some((id) => !found.has(id))) throw new Refusal(DESIGN_NOT_FOUND)
 }
 
 export default async function designRoutes(app: FastifyInstance) {
-  const db = catalogueDb(app.db)
+  const db = app.db
   const now = () => iso(app.settings.clock())
 
   const listRoute = { schema: { ...listSchema, response: listAnswer(designRowSchema) } }
@@ -430,7 +431,7 @@ const isId = (value: string) => new RegExp(ID_PATTERN).test(value)
  * file. Registered at the top level, beside the static /media/ files they extend.
  */
 export async function designMediaRoutes(app: FastifyInstance) {
-  const db = catalogueDb(app.db)
+  const db = app.db
   const cached = (path: string, render: () => Promise<Buffer>) =>
     cachedPicture(app.settings.dataDir, path, render)
 
@@ -493,12 +494,7 @@ export async function designMediaRoutes(app: FastifyInstance) {
     const which = /^(avatar|banner)\.jpg$/.exec(file)?.[1] as 'avatar' | 'banner' | undefined
     if (!which || !isId(id)) return notFound(reply)
     const path = `studios/${id}/${which}.jpg`
-    const owner = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', Number(id))
-      .where(which === 'avatar' ? 'avatar_path' : 'banner_path', '=', path)
-      .executeTakeFirst()
+    const owner = await findStudioPictureOwner(db, Number(id), which, path)
     if (!owner) return notFound(reply)
     const data = await cached(path, () => renderStudioPicture(studioPattern(owner.id, which), which))
     return send(reply, 'image/jpeg', data)

@@ -3,7 +3,7 @@ import { currentEvents } from '../db/events.js'
 import { chinaDateTime } from '../db/infosRecords.js'
 import { ok } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
-import { mediaUrl } from '../services/media.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
 
 /** Promotional events: the home page shows the first running one as an advert. */
 export default async function eventRoutes(app: FastifyInstance) {

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../lib/envelope.js'
 import { id, looseQuery, nextUrl, pageSizeOf, pagingProperties } from '../lib/paging.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser } from '../services/auth.js'
-import { abstractOf, htmlToText } from '../services/html.js'
+import { abstractOf, htmlToText } from '../lib/html.js'
 
 export const LETTER_NOT_FOUND = '该通知不存在'
 

@@ -1,7 +1,14 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { commerceDb, ORDER_STATUS, type Order } from '../db/commerceSchema.js'
-import { detailsOf, findOwnOrder, findSoldOrder, listOwnOrders, listSoldOrders } from '../db/orders.js'
+import type { Order } from '../db/commerceSchema.js'
+import {
+  detailsOf,
+  findOwnOrder,
+  findPaidDetailDesign,
+  findSoldOrder,
+  listOwnOrders,
+  listSoldOrders,
+} from '../db/orders.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import {
   id,
@@ -51,7 +58,7 @@ const PAY_METHODS: PayMethod[] = ['wxpay', 'alipay', 'walanpay']
 /** Where the file links of a paid order point: the address the buyer reached this server by. */
 
 export default async function orderRoutes(app: FastifyInstance) {
-  const db = commerceDb(app.db)
+  const db = app.db
   const { settings } = app
 
   async function records(request: FastifyRequest, orders: Order[], studioId?: number) {
@@ -192,20 +199,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const given = Buffer.from(key)
       if (given.length !== expected.length || !timingSafeEqual(given, expected))
         throw new Refusal(FILE_NOT_FOUND)
-      const row = await db
-        .selectFrom('order_details')
-        .innerJoin('orders', 'orders.id', 'order_details.order_id')
-        .innerJoin('designs', 'designs.id', 'order_details.design_id')
-        .select([
-          'designs.id',
-          'designs.pattern',
-          'designs.image_aspect_ratio',
-          'designs.width_cm',
-          'designs.dpi',
-        ])
-        .where('order_details.id', '=', detail)
-        .where('orders.status', '=', ORDER_STATUS.paid)
-        .executeTakeFirst()
+      const row = await findPaidDetailDesign(db, detail)
       if (!row) throw new Refusal(FILE_NOT_FOUND)
       const file = await licensedFile(settings.dataDir, row)
       return reply

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { commerceDb } from '../db/commerceSchema.js'
 import { findOwnPayment, listPayments } from '../db/payments.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { idParams, looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../lib/paging.js'
@@ -24,7 +23,7 @@ function providerOf(paymethod: string): ProviderName {
 }
 
 export default async function paymentRoutes(app: FastifyInstance) {
-  const db = commerceDb(app.db)
+  const db = app.db
 
   app.post<{ Body: PaymentBody }>(
     '/payments/',

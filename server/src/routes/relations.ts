@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { existingDesigns, listFavorites, setFavorites } from '../db/catalogueDesigns.js'
 import { pageAnswer, pageOf, pagingProperties, type PageQuery } from '../db/cataloguePaging.js'
-import { catalogueDb } from '../db/catalogueSchema.js'
 import {
   existingAccounts,
   listRelation,
@@ -39,7 +38,7 @@ interface SearchQuery extends PageQuery {
 
 /** The signed-in user's relations to studios and designs: follows, fans, block list, favourites; and the studio search. */
 export default async function relationRoutes(app: FastifyInstance) {
-  const db = catalogueDb(app.db)
+  const db = app.db
   const now = () => iso(app.settings.clock())
 
   async function studiosToggle(table: RelationTable, userId: number, list: string[], on: boolean) {

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { catalogueDb } from '../db/catalogueSchema.js'
 import { addTraffic, existingAccounts, studioProfile, studioRecord } from '../db/catalogueStudios.js'
 import { updateUser } from '../db/users.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser, verifySecret } from '../services/auth.js'
 import { perStudio } from '../services/limits.js'
-import { DISCOUNT_RATES } from '../services/pricing.js'
+import { DISCOUNT_RATES } from '../lib/pricing.js'
 import { idParams, idText, STUDIO_NOT_FOUND } from './designs.js'
 import { formBody } from './schemas.js'
 
 /** The studios resource: a studio's record, its visit count, its access password and its discount. */
 export default async function studioRoutes(app: FastifyInstance) {
-  const db = catalogueDb(app.db)
+  const db = app.db
   const now = () => iso(app.settings.clock())
 
   app.get<{ Params: { id: string } }>('/:id/', { schema: { params: idParams } }, async (request) => {

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findDesign } from '../db/catalogueDesigns.js'
 import { findModel, findShareLayout, findShareModel } from '../db/catalogueModels.js'
-import { catalogueDb } from '../db/catalogueSchema.js'
 import { studioRecord } from '../db/catalogueStudios.js'
 import { tryonDb } from '../db/tryonSchema.js'
 import { ok, Refusal } from '../lib/envelope.js'
@@ -96,7 +95,7 @@ const photoPlacement = (body: RenderBody): Placement => ({
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits
 
 export default async function tryonRoutes(app: FastifyInstance) {
-  const cdb = catalogueDb(app.db)
+  const cdb = app.db
   const upload = multipartForm(['image'], MAX_TRYON_BYTES)
 
   const sweeper = setInterval(() => void sweepTryons(app).catch(() => undefined), 60_000)

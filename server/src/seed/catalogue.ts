@@ -1,6 +1,6 @@
 import { FILTER_GROUPS, filterItemId } from '../db/catalogueFilters.js'
-import { catalogueDb, type CatalogueDb, type NewDesign } from '../db/catalogueSchema.js'
-import { saveLooks } from '../db/designSignatures.js'
+import { type CatalogueDb, type NewDesign } from '../db/catalogueSchema.js'
+import { saveLooks } from '../services/designLooks.js'
 import { createUser, findUserByMobile, updateUser } from '../db/users.js'
 import type { Database } from '../db/schema.js'
 import type { Kysely } from 'kysely'
@@ -23,7 +23,7 @@ import {
   type PatternKind,
 } from '../services/patterns.js'
 import { encodeLook, lookOfDesign, LOOK_VERSION } from '../services/look.js'
-import { yuanToFen } from '../services/pricing.js'
+import { yuanToFen } from '../lib/pricing.js'
 import type { SeedStep } from './types.js'
 
 interface StudioDef {
@@ -321,7 +321,7 @@ async function seedFilters(db: CatalogueDb) {
 
 /** The studio accounts, created when missing; answers their ids in the order of DEMO_STUDIOS. */
 async function seedStudios(db: Kysely<Database>, demoPassword: string): Promise<(number | null)[]> {
-  const cdb = catalogueDb(db)
+  const cdb = db
   const ids: (number | null)[] = []
   for (const def of DEMO_STUDIOS) {
     let user = await findUserByMobile(db, def.mobile)
@@ -512,7 +512,7 @@ async function seedFollows(db: Kysely<Database>, studioIds: (number | null)[]) {
   if (buyer)
     for (const index of [1, 5, 9])
       if (ids[index]) pairs.push({ user_id: buyer.id, studio_id: ids[index] as number })
-  await catalogueDb(db)
+  await db
     .insertInto('studio_follows')
     .values(pairs.map((p) => ({ ...p, created_at: CREATED_AT })))
     .onConflict((oc) => oc.doNothing())
@@ -522,7 +522,7 @@ async function seedFollows(db: Kysely<Database>, studioIds: (number | null)[]) {
 export const demoCatalogue: SeedStep = {
   name: 'demo catalogue',
   async run({ db, settings }) {
-    const cdb = catalogueDb(db)
+    const cdb = db
     await seedFilters(cdb)
     const studioIds = await seedStudios(db, settings.demoPassword)
     await seedDesigns(cdb, studioIds)

@@ -2,7 +2,7 @@ import { addMessage, serviceGroupOf } from '../db/chats.js'
 import { createLetter } from '../db/letters.js'
 import { findUserByMobile } from '../db/users.js'
 import { DAY, HOUR, MINUTE, iso } from '../lib/time.js'
-import { displayName } from '../services/userRecord.js'
+import { displayName } from '../lib/displayName.js'
 import { DEMO_ACCOUNTS } from './accounts.js'
 import type { SeedStep } from './types.js'
 

@@ -1,5 +1,5 @@
 import type { Design } from '../db/catalogueSchema.js'
-import { commerceDb, ORDER_STATUS, type CommerceDb } from '../db/commerceSchema.js'
+import { ORDER_STATUS, type CommerceDb } from '../db/commerceSchema.js'
 import { insertOrder } from '../db/orders.js'
 import { insertPayment } from '../db/payments.js'
 import { findUserByMobile } from '../db/users.js'
@@ -46,7 +46,7 @@ const OPENING_RECHARGE_AT = '2025-03-01T09:00:00.000Z'
 export const demoCommerce: SeedStep = {
   name: 'demo orders and payments',
   async run({ db }) {
-    const cdb = commerceDb(db)
+    const cdb = db
     const buyer = await findUserByMobile(db, BUYER)
     const studio = await findUserByMobile(db, STUDIO)
     if (!buyer || !studio) return

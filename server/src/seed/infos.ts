@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
-import { findInfo, infoDb } from '../db/infos.js'
+import { findInfo } from '../db/infos.js'
 import { studioDesignIds } from '../db/infosCatalogue.js'
 import { CATEGORY } from '../db/infosSchema.js'
 import type { Database } from '../db/schema.js'
 import { findUserByMobile } from '../db/users.js'
 import { DAY, HOUR, iso, MINUTE } from '../lib/time.js'
-import { htmlToText } from '../services/html.js'
+import { htmlToText } from '../lib/html.js'
 import {
   CATEGORIES,
   COMMENTS,
@@ -50,7 +50,7 @@ async function otherStudios(db: Kysely<Database>, except: number): Promise<numbe
 export const infoPosts: SeedStep = {
   name: 'info posts',
   async run({ db, settings }) {
-    const idb = infoDb(db)
+    const idb = db
     for (const category of CATEGORIES) {
       await idb
         .insertInto('info_categories')
@@ -236,7 +236,7 @@ export const infoPosts: SeedStep = {
 
 /** The number of the demo post with `key`, for steps that link to it (the event). */
 export async function seededPostId(db: Kysely<Database>, title: string): Promise<number | undefined> {
-  const row = await infoDb(db)
+  const row = await db
     .selectFrom('infos')
     .select('id')
     .where('title', '=', title)

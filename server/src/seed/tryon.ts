@@ -1,4 +1,3 @@
-import { catalogueDb } from '../db/catalogueSchema.js'
 import { GARMENT_HEIGHT_CM, type FigureRecipe } from '../services/patterns.js'
 import type { SeedStep } from './types.js'
 
@@ -6,7 +5,7 @@ import type { SeedStep } from './types.js'
 export const tryonHeights: SeedStep = {
   name: 'garment heights',
   async run({ db }) {
-    const cdb = catalogueDb(db)
+    const cdb = db
     const rows = await cdb.selectFrom('share_models').select(['id', 'drawing']).execute()
     for (const row of rows) {
       const { garment } = JSON.parse(row.drawing) as FigureRecipe

@@ -1,8 +1,7 @@
-import { infoDb } from '../db/infos.js'
 import { studioDesignIds } from '../db/infosCatalogue.js'
 import { CATEGORY } from '../db/infosSchema.js'
 import { HOUR, iso } from '../lib/time.js'
-import { htmlToText } from '../services/html.js'
+import { htmlToText } from '../lib/html.js'
 import { MOBILES } from './infosContent.js'
 import { installClip } from './infosPictures.js'
 import type { SeedStep } from './types.js'
@@ -49,7 +48,7 @@ export const VIDEO_POST_COUNT = 33
 export const demoVideos: SeedStep = {
   name: 'video posts',
   async run({ db, settings }) {
-    const idb = infoDb(db)
+    const idb = db
     const marker = await idb
       .selectFrom('infos')
       .select('id')

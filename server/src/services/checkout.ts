@@ -1,8 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import { findCartLines, holdForOrder, releaseFromOrder, type CartLine } from '../db/carts.js'
-import { commerceDb, ORDER_STATUS, type CommerceDb, type Order, type Payment } from '../db/commerceSchema.js'
-import { detailsOf, findOwnOrder, hasFirstOrderElsewhere, insertOrder, moveOrder } from '../db/orders.js'
+import { ORDER_STATUS, type CommerceDb, type Order, type Payment } from '../db/commerceSchema.js'
+import {
+  detailsOf,
+  findOrder,
+  findOwnOrder,
+  hasFirstOrderElsewhere,
+  insertOrder,
+  moveOrder,
+  orderDetails,
+} from '../db/orders.js'
 import {
   creditBalance,
   debitBalance,
@@ -18,7 +26,7 @@ import { iso } from '../lib/time.js'
 import { checkPayCode, PAY_CODE_NOT_SET } from './payCode.js'
 import { PROVIDER_LABEL, startProviderPayment, type ProviderName } from './payments.js'
 import { billFor, itemPrice, type BuyerStanding, type ItemPrice } from './prices.js'
-import { fenToYuan } from './pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 
 interface Ctx {
   db: Kysely<Database>
@@ -53,7 +61,7 @@ export async function createOrder(ctx: Ctx, user: User, cartIds: number[]): Prom
   const ids = [...new Set(cartIds)]
   if (ids.length === 0) throw new Refusal('请至少选择一项')
   if (ids.length > MAX_ORDER_ITEMS) throw new Refusal(`一次最多下单${MAX_ORDER_ITEMS}项`)
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const lines = await findCartLines(db, user.id, ids)
   if (lines.length !== ids.length) throw new Refusal(NOT_IN_CART)
   for (const line of lines) {
@@ -117,7 +125,7 @@ export async function settleOrder(trx: CommerceDb, order: Order, method: PayMeth
       updated_at: now,
     }))
   ) {
-    const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirst()
+    const fresh = await findOrder(trx, order.id)
     throw new Refusal(notPayable(fresh))
   }
   if (order.first_order_fen > 0 && (await hasFirstOrderElsewhere(trx, order.user_id, order.id, false)))
@@ -143,7 +151,7 @@ export async function settleOrder(trx: CommerceDb, order: Order, method: PayMeth
   }
   await voidPendingForOrder(trx, order.id)
 
-  const details = await trx.selectFrom('order_details').selectAll().where('order_id', '=', order.id).execute()
+  const details = await orderDetails(trx, order.id)
   const byStudio = new Map<number, { fen: number; count: number }>()
   for (const d of details) {
     const sum = byStudio.get(d.designer_id) ?? { fen: 0, count: 0 }
@@ -197,7 +205,7 @@ export async function checkoutOrder(
   method: PayMethod,
   paycode: string,
 ): Promise<CheckoutResult> {
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const order = await findOwnOrder(db, user.id, orderId)
   if (!order || order.status !== ORDER_STATUS.open) throw new Refusal(notPayable(order))
   await closeIfWithdrawn(ctx, order)
@@ -223,7 +231,7 @@ export async function checkoutOrder(
 
 /** An order holding a design that left the catalogue can no longer be paid: it closes. */
 async function closeIfWithdrawn(ctx: Ctx, order: Order): Promise<void> {
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const details = await detailsOf(db, [order.id])
   if (details.every((d) => d.on_sale === 1)) return
   const now = iso(ctx.settings.clock())
@@ -236,7 +244,7 @@ async function closeIfWithdrawn(ctx: Ctx, order: Order): Promise<void> {
 
 /** Cancels an unpaid order of the user; its rows go back to the cart. */
 export async function cancelOrder(ctx: Ctx, user: User, orderId: number): Promise<void> {
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const order = await findOwnOrder(db, user.id, orderId)
   if (!order) throw new Refusal(ORDER_NOT_FOUND)
   const now = iso(ctx.settings.clock())
@@ -251,11 +259,7 @@ export async function cancelOrder(ctx: Ctx, user: User, orderId: number): Promis
       },
     )
     if (!moved) {
-      const fresh = await trx
-        .selectFrom('orders')
-        .select('status')
-        .where('id', '=', order.id)
-        .executeTakeFirst()
+      const fresh = await findOrder(trx, order.id)
       throw new Refusal(fresh?.status === ORDER_STATUS.paid ? '订单已支付，无法取消' : ORDER_NOT_FOUND)
     }
     await voidPendingForOrder(trx, order.id)

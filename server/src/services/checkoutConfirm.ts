@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
-import { commerceDb, type Payment } from '../db/commerceSchema.js'
+import { type Payment } from '../db/commerceSchema.js'
+import { getOrder } from '../db/orders.js'
 import { findPaymentByNo, settlePending } from '../db/payments.js'
 import type { Database, User } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
@@ -35,7 +36,7 @@ export async function confirmProviderPayment(
   sign: string,
   failed: boolean,
 ): Promise<Payment> {
-  const db = commerceDb(ctx.db)
+  const db = ctx.db
   const payment = await findPaymentByNo(db, paymentNo)
   if (!payment || payment.user_id !== user.id || payment.kind === 'sale' || payment.kind === 'withdraw')
     throw new Refusal(PAYMENT_NOT_FOUND)
@@ -56,11 +57,7 @@ export async function confirmProviderPayment(
       if (payment.kind === 'recharge') await applyRecharge(trx, payment, now)
       else if (payment.kind === 'vip1year') await applyVip(trx, payment, nowMs)
       else {
-        const order = await trx
-          .selectFrom('orders')
-          .selectAll()
-          .where('id', '=', payment.order_id ?? 0)
-          .executeTakeFirstOrThrow()
+        const order = await getOrder(trx, payment.order_id ?? 0)
         await settleOrder(trx, order, payment.method as PayMethod, nowMs)
       }
       return true
@@ -76,7 +73,7 @@ export async function confirmProviderPayment(
 
 /** Another request settled the payment first: a completed one is answered as done, the rest refused. */
 async function settledMeanwhile(ctx: Ctx, payment: Payment): Promise<Payment> {
-  const fresh = (await findPaymentByNo(commerceDb(ctx.db), payment.payment_no ?? '')) as Payment
+  const fresh = (await findPaymentByNo(ctx.db, payment.payment_no ?? '')) as Payment
   if (fresh.state === 'completed') return fresh
   throw new Refusal(refusalFor(fresh))
 }

@@ -7,8 +7,8 @@ import type { DetailLine } from '../db/orders.js'
 import { id } from '../lib/paging.js'
 import { linePrice } from './checkout.js'
 import { purchaseTypeText } from './prices.js'
-import { fenToYuan } from './pricing.js'
-import { displayName } from './userRecord.js'
+import { fenToYuan } from '../lib/pricing.js'
+import { displayName } from '../lib/displayName.js'
 
 // The answers of the carts and orders resources, and the pieces their routes share.
 

@@ -1,13 +1,21 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
-import { commerceDb, type CommerceDb, type Payment } from '../db/commerceSchema.js'
-import { debitBalance, earnings, giveVipCredit, hasWithdrawalSince, insertPayment } from '../db/payments.js'
+import { type CommerceDb, type Payment } from '../db/commerceSchema.js'
+import {
+  creditBalance,
+  debitBalance,
+  earnings,
+  giveVipCredit,
+  hasWithdrawalSince,
+  insertPayment,
+} from '../db/payments.js'
+import { getUser, setVip } from '../db/users.js'
 import type { Database, User } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { chinaMonthStart, iso } from '../lib/time.js'
 import { parseYuan } from './prices.js'
 import { PROVIDER_LABEL, startProviderPayment, type ProviderName } from './payments.js'
-import { discountedFen, fenToYuan } from './pricing.js'
+import { discountedFen, fenToYuan } from '../lib/pricing.js'
 
 export const VIP_PRICE_FEN = 500_000
 /** design credit that comes with a VIP year */
@@ -76,30 +84,18 @@ export async function requestVip(ctx: Ctx, user: User, provider: ProviderName) {
 
 /** Inside the confirming transaction: the recharged amount reaches the balance. */
 export async function applyRecharge(trx: CommerceDb, payment: Payment, now: string): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', payment.amount_fen), updated_at: now }))
-    .where('id', '=', payment.user_id)
-    .execute()
+  await creditBalance(trx, payment.user_id, payment.amount_fen, now)
 }
 
 /** One year more from today or from the end of the running year, with the design credit for it. */
 export async function applyVip(trx: CommerceDb, payment: Payment, nowMs: number): Promise<void> {
   const now = iso(nowMs)
-  const user = await trx
-    .selectFrom('users')
-    .select(['is_vip', 'vipexpired'])
-    .where('id', '=', payment.user_id)
-    .executeTakeFirstOrThrow()
+  const user = await getUser(trx, payment.user_id)
   const running = user.is_vip === 1 && user.vipexpired ? Date.parse(user.vipexpired) : NaN
   const from = new Date(Number.isFinite(running) && running > nowMs ? running : nowMs)
   from.setUTCFullYear(from.getUTCFullYear() + 1)
   const vipexpired = from.toISOString()
-  await trx
-    .updateTable('users')
-    .set({ is_vip: 1, vipexpired, updated_at: now })
-    .where('id', '=', payment.user_id)
-    .execute()
+  await setVip(trx, payment.user_id, vipexpired, now)
   await giveVipCredit(trx, payment.user_id, VIP_CREDIT_FEN, vipexpired, now)
 }
 
@@ -145,8 +141,7 @@ export async function requestWithdrawal(ctx: Ctx, user: User, request: WithdrawR
   if (user.is_designer !== 1) throw new Refusal('只有工作室可以申请提现')
   if (request.paymethod && request.paymethod !== 'alipay') throw new Refusal('提现方式仅支持支付宝')
   const nowMs = ctx.settings.clock()
-  if (await hasWithdrawalSince(commerceDb(ctx.db), user.id, iso(chinaMonthStart(nowMs))))
-    throw new Refusal(ONCE_A_MONTH)
+  if (await hasWithdrawalSince(ctx.db, user.id, iso(chinaMonthStart(nowMs)))) throw new Refusal(ONCE_A_MONTH)
   const fen = amountFen(request.amount, '请输入正确的提现金额')
   const account = request.payaccount.trim()
   if (!account) throw new Refusal('请输入提现账号')
@@ -154,34 +149,28 @@ export async function requestWithdrawal(ctx: Ctx, user: User, request: WithdrawR
 
   const now = iso(nowMs)
   const tax = withholdingTaxFen(fen)
-  return commerceDb(ctx.db)
-    .transaction()
-    .execute(async (trx) => {
-      // the debit comes first: it holds the user's row, so a second request waits and then sees this one
-      const debited = await debitBalance(trx, user.id, fen, now)
-      const fresh = await trx
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow()
-      const before = { ...fresh, balance_fen: fresh.balance_fen + (debited ? fen : 0) }
-      const figures = await withdrawFigures(trx, before, nowMs)
-      if (!figures.withdraw_allowed) throw new Refusal(ONCE_A_MONTH)
-      if (!debited || fen > figures.withdraw_allowed_fen)
-        throw new Refusal(`超出允许的最大提现额度${fenToYuan(figures.withdraw_allowed_fen).toFixed(2)}`)
-      return insertPayment(trx, {
-        user_id: user.id,
-        kind: 'withdraw',
-        income: 0,
-        method: 'alipay',
-        amount_fen: fen,
-        state: 'completed',
-        payment_no: null,
-        order_id: null,
-        account,
-        remark: `支付宝 ${account}，预计代扣个税￥${fenToYuan(tax).toFixed(2)}，待处理`,
-        created_at: now,
-        completed_at: now,
-      })
+  return ctx.db.transaction().execute(async (trx) => {
+    // the debit comes first: it holds the user's row, so a second request waits and then sees this one
+    const debited = await debitBalance(trx, user.id, fen, now)
+    const fresh = await getUser(trx, user.id)
+    const before = { ...fresh, balance_fen: fresh.balance_fen + (debited ? fen : 0) }
+    const figures = await withdrawFigures(trx, before, nowMs)
+    if (!figures.withdraw_allowed) throw new Refusal(ONCE_A_MONTH)
+    if (!debited || fen > figures.withdraw_allowed_fen)
+      throw new Refusal(`超出允许的最大提现额度${fenToYuan(figures.withdraw_allowed_fen).toFixed(2)}`)
+    return insertPayment(trx, {
+      user_id: user.id,
+      kind: 'withdraw',
+      income: 0,
+      method: 'alipay',
+      amount_fen: fen,
+      state: 'completed',
+      payment_no: null,
+      order_id: null,
+      account,
+      remark: `支付宝 ${account}，预计代扣个税￥${fenToYuan(tax).toFixed(2)}，待处理`,
+      created_at: now,
+      completed_at: now,
     })
+  })
 }

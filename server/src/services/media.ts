@@ -24,11 +24,6 @@ export function mediaRoot(dataDir: string): string {
   return join(dataDir, 'media')
 }
 
-/** Public address of a stored media path ('' when there is none). */
-export function mediaUrl(path: string | null): string {
-  return path ? `/media/${path}` : ''
-}
-
 /** Writes `data` under the media folder at a fresh path `${dir}/${ownerId}-<random>.${ext}` and returns that path. */
 export async function storeMedia(dataDir: string, dir: string, ownerId: number, ext: string, data: Buffer) {
   const path = `${dir}/${ownerId}-${randomBytes(8).toString('hex')}.${ext}`

@@ -1,12 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
-import { commerceDb, type Payment } from '../db/commerceSchema.js'
+import { type Payment } from '../db/commerceSchema.js'
 import { insertPayment, settlePending } from '../db/payments.js'
 import type { Database } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
-import { fenToYuan } from './pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 
 export type ProviderName = 'wxpay' | 'alipay'
 
@@ -123,7 +123,7 @@ export async function startProviderPayment(
 ): Promise<{ payment: Payment; order_info: unknown }> {
   const provider = paymentProvider(settings)
   const now = settings.clock()
-  const payment = await insertPayment(commerceDb(db), {
+  const payment = await insertPayment(db, {
     user_id: request.user_id,
     kind: request.kind,
     income: request.kind === 'recharge' ? 1 : 0,
@@ -140,7 +140,7 @@ export async function startProviderPayment(
     const order_info = await provider.createOrderInfo(chargeOf(payment, request.subject))
     return { payment, order_info }
   } catch {
-    await settlePending(commerceDb(db), payment.id, 'failed', iso(now))
+    await settlePending(db, payment.id, 'failed', iso(now))
     throw new Refusal(PROVIDER_DOWN)
   }
 }

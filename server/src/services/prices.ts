@@ -1,5 +1,5 @@
 import type { BuyAction } from '../db/commerceSchema.js'
-import { discountedFen, listPriceFen, sourcePriceFen, type DesignPrices } from './pricing.js'
+import { discountedFen, listPriceFen, sourcePriceFen, type DesignPrices } from '../lib/pricing.js'
 
 // Every amount here is whole fen; yuan appear only in answers. The catalogue's pricing rules are the base, so
 // the cart and the order charge what the design detail shows.

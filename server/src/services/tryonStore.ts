@@ -2,10 +2,24 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  deleteRenders,
+  deleteTryons,
+  findDesignRender,
+  findOwnTryonDesign,
+  insertTryonDesign,
+  keepRender,
+  keptRenderBytes,
+  listExpiredTryons,
+  listRendersByUse,
+  listStaleRenders,
+  useRender,
+} from '../db/tryon.js'
 import { tryonDb, type TryonDb, type TryonDesign } from '../db/tryonSchema.js'
 import { Refusal } from '../lib/envelope.js'
 import { DAY, HOUR, iso } from '../lib/time.js'
-import { convertPicture, mediaRoot, mediaUrl, removeMedia, storeMedia } from './media.js'
+import { convertPicture, mediaRoot, removeMedia, storeMedia } from './media.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
 
 // Temporary try-on designs and the kept renderings, both bounded: designs by their 24 hours, renderings by
 // the cache's size and age settings.
@@ -28,31 +42,20 @@ export async function storeTryonPicture(app: FastifyInstance, userId: number, da
   )
   const path = await storeMedia(app.settings.dataDir, 'tryon', userId, 'jpg', jpeg)
   const now = app.settings.clock()
-  const row = await tryonDb(app.db)
-    .insertInto('tryon_designs')
-    .values({
-      user_id: userId,
-      picture_path: path,
-      width: info.width,
-      height: info.height,
-      created_at: iso(now),
-      expires_at: iso(now + TRYON_LIFETIME),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertTryonDesign(tryonDb(app.db), {
+    user_id: userId,
+    picture_path: path,
+    width: info.width,
+    height: info.height,
+    created_at: iso(now),
+    expires_at: iso(now + TRYON_LIFETIME),
+  })
 }
 
 /** The viewer's own unexpired temporary design; anyone else's, or an expired one, is refused alike. */
 export async function ownTryonDesign(app: FastifyInstance, userId: number | undefined, id: number) {
   if (userId === undefined) throw new Refusal(TRYON_NOT_FOUND)
-  const row = await tryonDb(app.db)
-    .selectFrom('tryon_designs')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', iso(app.settings.clock()))
-    .executeTakeFirst()
+  const row = await findOwnTryonDesign(tryonDb(app.db), userId, id, iso(app.settings.clock()))
   if (!row) throw new Refusal(TRYON_NOT_FOUND)
   return row
 }
@@ -78,22 +81,13 @@ export function tryonRecord(row: TryonDesign) {
 /** Removes the temporary designs whose time is up, their pictures and their renderings. */
 export async function sweepTryons(app: FastifyInstance): Promise<number> {
   const db = tryonDb(app.db)
-  const expired = await db
-    .selectFrom('tryon_designs')
-    .select(['id', 'picture_path'])
-    .where('expires_at', '<=', iso(app.settings.clock()))
-    .execute()
+  const expired = await listExpiredTryons(db, iso(app.settings.clock()))
   if (expired.length === 0) return 0
-  const ids = expired.map((r) => r.id)
-  const renders = await db
-    .selectFrom('tryon_renders')
-    .select(['key', 'path'])
-    .where('tryon', '=', 1)
-    .where('design_id', 'in', ids)
-    .execute()
-  await db.deleteFrom('tryon_renders').where('tryon', '=', 1).where('design_id', 'in', ids).execute()
-  await db.deleteFrom('tryon_designs').where('id', 'in', ids).execute()
-  for (const r of [...expired.map((e) => e.picture_path), ...renders.map((r) => r.path)])
+  const renders = await deleteTryons(
+    db,
+    expired.map((r) => r.id),
+  )
+  for (const r of [...expired.map((e) => e.picture_path), ...renders])
     await removeMedia(app.settings.dataDir, r)
   return expired.length
 }
@@ -116,14 +110,7 @@ const RENDER_URL = /^(?:https?:\/\/[^/]+)?(?:\/api)?\/media\/renders\/([0-9a-f]{
 export async function renderByUrl(db: TryonDb, url: string, designId: number, tryon: boolean) {
   const key = RENDER_URL.exec(url.trim())?.[1]
   if (!key) return undefined
-  return db
-    .selectFrom('tryon_renders')
-    .selectAll()
-    .where('key', '=', key)
-    .where('design_id', '=', designId)
-    .where('tryon', '=', tryon ? 1 : 0)
-    .where('kind', 'in', ['preview', 'sharemodel'])
-    .executeTakeFirst()
+  return findDesignRender(db, key, designId, tryon)
 }
 
 export interface RenderCacheStats {
@@ -148,11 +135,10 @@ export async function keptRender(
   const db = tryonDb(app.db)
   const key = renderKey(app.settings.jwtSecret, inputs)
   const now = iso(app.settings.clock())
-  const kept = await db.selectFrom('tryon_renders').select('path').where('key', '=', key).executeTakeFirst()
-  if (kept) {
+  const kept = await useRender(db, key, now)
+  if (kept !== undefined) {
     renderStats.hits++
-    await db.updateTable('tryon_renders').set({ used_at: now }).where('key', '=', key).execute()
-    return mediaUrl(kept.path)
+    return mediaUrl(kept)
   }
   let job = drawing.get(key)
   if (!job) {
@@ -165,9 +151,9 @@ export async function keptRender(
       const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
       await writeFile(temp, data)
       await rename(temp, file)
-      await db
-        .insertInto('tryon_renders')
-        .values({
+      await keepRender(
+        db,
+        {
           key,
           kind: inputs.kind,
           design_id: inputs.designId,
@@ -176,9 +162,9 @@ export async function keptRender(
           bytes: data.length,
           created_at: now,
           used_at: now,
-        })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ used_at: now }))
-        .execute()
+        },
+        now,
+      )
       await trimRenders(app, key)
       return path
     })().finally(() => drawing.delete(key))
@@ -193,34 +179,16 @@ export async function trimRenders(app: FastifyInstance, keep = ''): Promise<void
   const { renderCacheBytes, renderCacheHours, dataDir } = app.settings
   const stale = iso(app.settings.clock() - renderCacheHours * HOUR)
   const gone: string[] = []
-  const old = await db
-    .selectFrom('tryon_renders')
-    .select(['key', 'path'])
-    .where('used_at', '<', stale)
-    .where('key', '!=', keep)
-    .execute()
+  const old = await listStaleRenders(db, stale, keep)
   gone.push(...old.map((r) => r.path))
   if (old.length > 0)
-    await db
-      .deleteFrom('tryon_renders')
-      .where(
-        'key',
-        'in',
-        old.map((r) => r.key),
-      )
-      .execute()
-  const { total } = await db
-    .selectFrom('tryon_renders')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .executeTakeFirstOrThrow()
-  let over = Number(total) - renderCacheBytes
+    await deleteRenders(
+      db,
+      old.map((r) => r.key),
+    )
+  let over = (await keptRenderBytes(db)) - renderCacheBytes
   if (over > 0) {
-    const rows = await db
-      .selectFrom('tryon_renders')
-      .select(['key', 'path', 'bytes'])
-      .orderBy('used_at')
-      .orderBy('created_at')
-      .execute()
+    const rows = await listRendersByUse(db)
     const keys: string[] = []
     for (const row of rows) {
       if (over <= 0) break
@@ -229,7 +197,7 @@ export async function trimRenders(app: FastifyInstance, keep = ''): Promise<void
       gone.push(row.path)
       over -= row.bytes
     }
-    if (keys.length > 0) await db.deleteFrom('tryon_renders').where('key', 'in', keys).execute()
+    if (keys.length > 0) await deleteRenders(db, keys)
   }
   for (const path of gone) await removeMedia(dataDir, path)
 }

@@ -1,13 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
-import { catalogueDb } from '../db/catalogueSchema.js'
 import { studioRecord } from '../db/catalogueStudios.js'
-import { commerceDb } from '../db/commerceSchema.js'
 import type { Database, User } from '../db/schema.js'
-import { maskMobile } from '../lib/mobile.js'
-import { mediaUrl } from './media.js'
+import { displayName } from '../lib/displayName.js'
+import { mediaUrl } from '../lib/mediaUrl.js'
 import { withdrawFigures } from './checkoutWallet.js'
-import { fenToYuan } from './pricing.js'
+import { fenToYuan } from '../lib/pricing.js'
 
 export interface StudioSummary {
   id: number
@@ -53,18 +51,14 @@ export interface UserRecord {
   token: string
 }
 
-export function displayName(user: Pick<User, 'showname' | 'nickname' | 'mobile'>): string {
-  return user.showname || user.nickname || maskMobile(user.mobile)
-}
-
 export function isVip(user: User, now: number): boolean {
   return user.is_vip === 1 && (!user.vipexpired || Date.parse(user.vipexpired) > now)
 }
 
 /** Counts and wallet figures of a studio; the tables behind them arrive with the catalogue, posts and wallet. */
 async function studioFigures(db: Kysely<Database>, user: User, now: number) {
-  const wallet = await withdrawFigures(commerceDb(db), user, now)
-  const counts = await studioRecord(catalogueDb(db), user.id, null)
+  const wallet = await withdrawFigures(db, user, now)
+  const counts = await studioRecord(db, user.id, null)
   return {
     fan_count: counts?.fan_count ?? 0,
     page_count: counts?.page_count ?? 0,

@@ -15,8 +15,8 @@ import { idParams, looseQuery, nextUrl, pageSizeOf, pagingProperties, type Pagin
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
 import { bodyAction, writeLimitBy } from '../../services/limits.js'
-import { mediaUrl } from '../../services/media.js'
-import { displayName } from '../../services/userRecord.js'
+import { mediaUrl } from '../../lib/mediaUrl.js'
+import { displayName } from '../../lib/displayName.js'
 import { formBody } from '../schemas.js'
 import { MAX_PAGE_SIZE, NOT_FOUND, optionalId, requireText } from './common.js'
 

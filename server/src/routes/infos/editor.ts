@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../../config.js'
-import { categoryExists, createInfo, findInfo, infoDb, updateInfo } from '../../db/infos.js'
+import { categoryExists, createInfo, findInfo, updateInfo } from '../../db/infos.js'
 import { designOwners } from '../../db/infosCatalogue.js'
+import { deleteInfoFile, findInfoFile, infoFileCount, insertInfoFile } from '../../db/infoFiles.js'
 import { replaceAuthorDesigns } from '../../db/infosRelations.js'
 import { CATEGORY, type Info, type InfoType } from '../../db/infosSchema.js'
 import type { Database, User } from '../../db/schema.js'
 import { Refusal } from '../../lib/envelope.js'
 import { DAY, iso } from '../../lib/time.js'
-import { htmlToText } from '../../services/html.js'
+import { htmlToText } from '../../lib/html.js'
 import { NOT_A_PICTURE, removeMedia } from '../../services/media.js'
 import { NOT_FOUND } from './common.js'
 import {
@@ -216,24 +217,15 @@ export async function attachPostFile(
     await updateInfo(db, info.id, { video_poster_path: file.path, updated_at: now })
     return { image_url: url, replaced: replaced(info.video_poster_path) }
   }
-  const idb = infoDb(db)
-  const held = await idb
-    .selectFrom('info_files')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('rank').as('top')])
-    .where('page_id', '=', info.id)
-    .executeTakeFirst()
-  if (Number(held?.n ?? 0) >= MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`)
-  const row = await idb
-    .insertInto('info_files')
-    .values({
-      page_id: info.id,
-      path: file.path,
-      aspect_ratio: file.aspect_ratio ?? 1,
-      rank: rank ?? Number(held?.top ?? -1) + 1,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const held = await infoFileCount(db, info.id)
+  if (held.count >= MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`)
+  const row = await insertInfoFile(db, {
+    page_id: info.id,
+    path: file.path,
+    aspect_ratio: file.aspect_ratio ?? 1,
+    rank: rank ?? Number(held.top ?? -1) + 1,
+    created_at: now,
+  })
   return { gfile_id: row.id, image_url: url }
 }
 
@@ -247,14 +239,8 @@ export async function removePostFile(
   const info = await findInfo(db, pageId)
   if (!info) throw new Refusal(NOT_FOUND)
   if (info.user_id !== user.id) throw new Refusal('只能修改自己的资讯')
-  const idb = infoDb(db)
-  const file = await idb
-    .selectFrom('info_files')
-    .selectAll()
-    .where('id', '=', fileId)
-    .where('page_id', '=', info.id)
-    .executeTakeFirst()
+  const file = await findInfoFile(db, info.id, fileId)
   if (!file) throw new Refusal('图片不存在')
-  await idb.deleteFrom('info_files').where('id', '=', file.id).execute()
+  await deleteInfoFile(db, file.id)
   if (isUploaded(file.path)) await removeMedia(settings.dataDir, file.path)
 }

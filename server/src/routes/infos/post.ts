@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { catalogueDb } from '../../db/catalogueSchema.js'
 import { studioRecord } from '../../db/catalogueStudios.js'
 import { findVisibleInfo, updateInfo } from '../../db/infos.js'
 import { findComment, markInteractionRead, toggleCommentVote } from '../../db/infosComments.js'
@@ -60,7 +59,7 @@ export default async function postRoutes(app: FastifyInstance) {
       const commentId = request.query.comment_id
       // opening an interaction marks that comment as read for the post's author
       if (viewerId !== null && commentId) await markInteractionRead(db, commentId, viewerId)
-      const studio = await studioRecord(catalogueDb(db), info.user_id, viewerId)
+      const studio = await studioRecord(db, info.user_id, viewerId)
       const flags = { isfollow: studio?.isfollow ?? false, isblacklist: studio?.isblacklist ?? false }
       return ok({ info: await infoState(db, info, viewerId), studio: flags })
     },

@@ -1,15 +1,14 @@
 import type { Insertable } from 'kysely'
-import { decodeMotif } from '../services/motif.js'
+import type { CatalogueDb, DesignPaletteTable } from '../db/catalogueSchema.js'
 import {
-  encodeLook,
-  lookDistance,
-  LOOK_VERSION,
-  lookOfPicture,
-  type Look,
-  type SearchMode,
-} from '../services/look.js'
-import type { Palette } from '../services/palette.js'
-import type { CatalogueDb, DesignPaletteTable } from './catalogueSchema.js'
+  findPaletteRow,
+  listPaletteRows,
+  listSearchableDesigns,
+  upsertPalettes,
+} from '../db/designPalettes.js'
+import { decodeMotif } from './motif.js'
+import { encodeLook, lookDistance, LOOK_VERSION, lookOfPicture, type Look, type SearchMode } from './look.js'
+import type { Palette } from './palette.js'
 
 /**
  * Decoded looks (motif and palette) by design, one map per database, so a picture search compares without
@@ -27,7 +26,7 @@ const decodeLook = (row: { palette: string; motif: string }): Look => ({
 
 async function loadLooks(db: CatalogueDb): Promise<Map<number, Look>> {
   const before = writes.get(db)
-  const rows = await db.selectFrom('design_palettes').select(['design_id', 'palette', 'motif']).execute()
+  const rows = await listPaletteRows(db)
   const map = new Map(rows.map((row) => [row.design_id, decodeLook(row)]))
   if (writes.get(db) === before) decoded.set(db, map)
   return map
@@ -38,14 +37,7 @@ async function loadLooks(db: CatalogueDb): Promise<Map<number, Look>> {
  * database, not a transaction.
  */
 export async function searchableLooks(db: CatalogueDb) {
-  const designs = await db
-    .selectFrom('design_palettes as s')
-    .innerJoin('designs as d', 'd.id', 's.design_id')
-    .innerJoin('users as owner', 'owner.id', 'd.designer_id')
-    .select(['s.design_id', 'd.designer_id'])
-    .where('d.on_sale', '=', 1)
-    .where('owner.cancelled_at', 'is', null)
-    .execute()
+  const designs = await listSearchableDesigns(db)
   const cached = decoded.get(db)
   const map = cached && designs.every((d) => cached.has(d.design_id)) ? cached : await loadLooks(db)
   return designs.flatMap((d) => {
@@ -58,31 +50,13 @@ export async function searchableLooks(db: CatalogueDb) {
 export async function designLook(db: CatalogueDb, designId: number): Promise<Look | null> {
   const cached = decoded.get(db)?.get(designId)
   if (cached) return cached
-  const row = await db
-    .selectFrom('design_palettes')
-    .select(['palette', 'motif'])
-    .where('design_id', '=', designId)
-    .executeTakeFirst()
+  const row = await findPaletteRow(db, designId)
   return row ? decodeLook(row) : null
 }
 
 /** Stores looks, new or computed again, and brings the decoded copies up to date. */
 export async function saveLooks(db: CatalogueDb, rows: Insertable<DesignPaletteTable>[]) {
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 200) {
-      await trx
-        .insertInto('design_palettes')
-        .values(rows.slice(i, i + 200))
-        .onConflict((oc) =>
-          oc.column('design_id').doUpdateSet((eb) => ({
-            version: eb.ref('excluded.version'),
-            palette: eb.ref('excluded.palette'),
-            motif: eb.ref('excluded.motif'),
-          })),
-        )
-        .execute()
-    }
-  })
+  await upsertPalettes(db, rows)
   writes.set(db, (writes.get(db) ?? 0) + 1)
   const map = decoded.get(db)
   for (const row of rows) map?.set(row.design_id, decodeLook(row))

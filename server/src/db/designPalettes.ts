@@ -1,0 +1,46 @@
+import type { Insertable } from 'kysely'
+import type { CatalogueDb, DesignPaletteTable } from './catalogueSchema.js'
+
+/** Every stored look, still encoded. */
+export function listPaletteRows(db: CatalogueDb) {
+  return db.selectFrom('design_palettes').select(['design_id', 'palette', 'motif']).execute()
+}
+
+/** The designs with a stored look that are on sale and whose studio still has its account, with their studio. */
+export function listSearchableDesigns(db: CatalogueDb) {
+  return db
+    .selectFrom('design_palettes as s')
+    .innerJoin('designs as d', 'd.id', 's.design_id')
+    .innerJoin('users as owner', 'owner.id', 'd.designer_id')
+    .select(['s.design_id', 'd.designer_id'])
+    .where('d.on_sale', '=', 1)
+    .where('owner.cancelled_at', 'is', null)
+    .execute()
+}
+
+export function findPaletteRow(db: CatalogueDb, designId: number) {
+  return db
+    .selectFrom('design_palettes')
+    .select(['palette', 'motif'])
+    .where('design_id', '=', designId)
+    .executeTakeFirst()
+}
+
+/** Stores looks, new or computed again, in one transaction. */
+export async function upsertPalettes(db: CatalogueDb, rows: Insertable<DesignPaletteTable>[]) {
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 200) {
+      await trx
+        .insertInto('design_palettes')
+        .values(rows.slice(i, i + 200))
+        .onConflict((oc) =>
+          oc.column('design_id').doUpdateSet((eb) => ({
+            version: eb.ref('excluded.version'),
+            palette: eb.ref('excluded.palette'),
+            motif: eb.ref('excluded.motif'),
+          })),
+        )
+        .execute()
+    }
+  })
+}
