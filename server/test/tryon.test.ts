@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { tryonDb } from '../src/db/tryonSchema.js'
 import { DAY } from '../src/lib/time.js'
 import { garmentMaskSvg, type FigureRecipe } from '../src/services/patterns.js'
 import { phonePlacement } from '../src/routes/tryon.js'
@@ -96,7 +95,7 @@ describe('model preview', () => {
     const first = await post(`${designId}/preview/`, { id: designId, modelid: 'm01' })
     const again = await post(`${designId}/preview/`, { id: designId, modelid: 'm01' })
     expect(again.body.results.image_url).toBe(first.body.results.image_url)
-    const rows = await tryonDb(ctx.server.db)
+    const rows = await ctx.server.db
       .selectFrom('tryon_renders')
       .selectAll()
       .where('kind', '=', 'preview')
@@ -253,7 +252,7 @@ describe('temporary designs', () => {
     const { body } = await upload(await flat(40, 40, 220))
     const id = body.photo_id as number
     const render = await post(`${id}/preview/`, { modelid: 'w02', viewtype: 'tryon' })
-    const row = await tryonDb(ctx.server.db)
+    const row = await ctx.server.db
       .selectFrom('tryon_designs')
       .selectAll()
       .where('id', '=', id)
@@ -269,7 +268,7 @@ describe('temporary designs', () => {
       false,
     )
     expect(
-      await tryonDb(ctx.server.db).selectFrom('tryon_designs').select('id').where('id', '=', id).execute(),
+      await ctx.server.db.selectFrom('tryon_designs').select('id').where('id', '=', id).execute(),
     ).toEqual([])
     expect(existsSync(join(media, row.picture_path))).toBe(false)
     expect(existsSync(renderFile)).toBe(false)
@@ -292,7 +291,7 @@ describe('render cache', () => {
         const { body } = await small.client.post(`/api/designs/${designId}/preview/`, { modelid }, token)
         expect(body.success).toBe(true)
       }
-      const rows = await tryonDb(small.server.db).selectFrom('tryon_renders').selectAll().execute()
+      const rows = await small.server.db.selectFrom('tryon_renders').selectAll().execute()
       const total = rows.reduce((sum, r) => sum + r.bytes, 0)
       expect(total).toBeLessThanOrEqual(120_000)
       expect(rows.length).toBeGreaterThan(0)

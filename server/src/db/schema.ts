@@ -3,6 +3,7 @@ import type { CatalogueTables } from './catalogueSchema.js'
 import type { ChatTables } from './chatsSchema.js'
 import type { CommerceTables } from './commerceSchema.js'
 import type { InfoTables } from './infosSchema.js'
+import type { TryonTables } from './tryonSchema.js'
 
 // Flags are stored as 0/1 integers and times as ISO 8601 text, which sort and compare the same on every dialect.
 
@@ -88,7 +89,7 @@ export interface ErrorLogTable {
 }
 
 /** Every table; each resource declares its own in a schema file of its own. */
-export interface Database extends CatalogueTables, InfoTables, CommerceTables, ChatTables {
+export interface Database extends CatalogueTables, InfoTables, CommerceTables, ChatTables, TryonTables {
   users: UserTable
   sms_codes: SmsCodeTable
   sessions: SessionTable

@@ -32,7 +32,6 @@ export interface TryonTables {
   tryon_renders: TryonRenderTable
 }
 
-export type TryonDb = Kysely<Database & TryonTables>
-export const tryonDb = (db: Kysely<Database>): TryonDb => db as unknown as TryonDb
+export type TryonDb = Kysely<Database>
 export type TryonDesign = Selectable<TryonDesignTable>
 export type TryonRender = Selectable<TryonRenderTable>

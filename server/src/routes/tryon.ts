@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findDesign } from '../db/catalogueDesigns.js'
 import { findModel, findShareLayout, findShareModel } from '../db/catalogueModels.js'
 import { studioRecord } from '../db/catalogueStudios.js'
-import { tryonDb } from '../db/tryonSchema.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { multipartForm } from '../lib/multipart.js'
 import { currentUser, requireUser } from '../services/auth.js'
@@ -204,7 +203,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
         : undefined
       if (!layout) throw new Refusal(LAYOUT_NOT_FOUND)
       // the card's picture is one of our own renderings of this design, never an address fetched for the client
-      const render = await renderByUrl(tryonDb(app.db), request.body.image_url ?? '', design.id, design.tryon)
+      const render = await renderByUrl(app.db, request.body.image_url ?? '', design.id, design.tryon)
       if (!render) throw new Refusal(PICTURE_GONE)
       const address = `http://${app.settings.host}:${app.settings.port}/h5/`
       const inputs = {

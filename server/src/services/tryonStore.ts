@@ -15,7 +15,7 @@ import {
   listStaleRenders,
   useRender,
 } from '../db/tryon.js'
-import { tryonDb, type TryonDb, type TryonDesign } from '../db/tryonSchema.js'
+import type { TryonDb, TryonDesign } from '../db/tryonSchema.js'
 import { Refusal } from '../lib/envelope.js'
 import { DAY, HOUR, iso } from '../lib/time.js'
 import { convertPicture, mediaRoot, removeMedia, storeMedia } from './media.js'
@@ -42,7 +42,7 @@ export async function storeTryonPicture(app: FastifyInstance, userId: number, da
   )
   const path = await storeMedia(app.settings.dataDir, 'tryon', userId, 'jpg', jpeg)
   const now = app.settings.clock()
-  return insertTryonDesign(tryonDb(app.db), {
+  return insertTryonDesign(app.db, {
     user_id: userId,
     picture_path: path,
     width: info.width,
@@ -55,7 +55,7 @@ export async function storeTryonPicture(app: FastifyInstance, userId: number, da
 /** The viewer's own unexpired temporary design; anyone else's, or an expired one, is refused alike. */
 export async function ownTryonDesign(app: FastifyInstance, userId: number | undefined, id: number) {
   if (userId === undefined) throw new Refusal(TRYON_NOT_FOUND)
-  const row = await findOwnTryonDesign(tryonDb(app.db), userId, id, iso(app.settings.clock()))
+  const row = await findOwnTryonDesign(app.db, userId, id, iso(app.settings.clock()))
   if (!row) throw new Refusal(TRYON_NOT_FOUND)
   return row
 }
@@ -80,7 +80,7 @@ export function tryonRecord(row: TryonDesign) {
 
 /** Removes the temporary designs whose time is up, their pictures and their renderings. */
 export async function sweepTryons(app: FastifyInstance): Promise<number> {
-  const db = tryonDb(app.db)
+  const db = app.db
   const expired = await listExpiredTryons(db, iso(app.settings.clock()))
   if (expired.length === 0) return 0
   const renders = await deleteTryons(
@@ -132,7 +132,7 @@ export async function keptRender(
   ext: 'jpg' | 'png',
   draw: () => Promise<Buffer>,
 ): Promise<string> {
-  const db = tryonDb(app.db)
+  const db = app.db
   const key = renderKey(app.settings.jwtSecret, inputs)
   const now = iso(app.settings.clock())
   const kept = await useRender(db, key, now)
@@ -175,7 +175,7 @@ export async function keptRender(
 
 /** Holds the kept renderings to the cache's bounds: older than its age go, then the least recently used. */
 export async function trimRenders(app: FastifyInstance, keep = ''): Promise<void> {
-  const db = tryonDb(app.db)
+  const db = app.db
   const { renderCacheBytes, renderCacheHours, dataDir } = app.settings
   const stale = iso(app.settings.clock() - renderCacheHours * HOUR)
   const gone: string[] = []
