@@ -8,7 +8,7 @@ import { getApiUrl, getHeaders } from '@/common/request'
 import { scrollToTop, showToast } from '@/common/helper'
 import { getVersion } from '@/common/util'
 import { store } from '@/store'
-import type { LoadMoreStatus } from './useListPage'
+import { answerGuard, type LoadMoreStatus } from './useListPage'
 import {
   FRESH_CHANNEL,
   cacheKey,
@@ -73,6 +73,8 @@ export function useDesignList(options: DesignListOptions) {
   const columns = shallowRef<Design[][]>(Array.from({ length: MAX_COLUMNS }, () => []))
   let listItemIds = new Set<string>()
   const loadMoreStatus = ref<LoadMoreStatus>('')
+  /** the last page failed in transport */
+  const loadError = ref(false)
   const loading = ref(false)
   const studios = ref<StudioRecord[]>([])
   const showSearchInfo = ref(false)
@@ -81,9 +83,8 @@ export function useDesignList(options: DesignListOptions) {
   const searchCrop = ref<SearchCrop | null>(null)
   let searchedFile: unknown
 
-  // Every reload starts a new generation; an answer asked for in an older one belongs to a query that
-  // has been replaced (a quick change of channel) and is dropped.
-  let generation = 0
+  // a quick change of channel replaces the query; the old one's answers are dropped
+  const guard = answerGuard()
 
   function clearRows() {
     listItems.value = []
@@ -106,7 +107,7 @@ export function useDesignList(options: DesignListOptions) {
     if (!isSet(keyword)) return
     try {
       const resp = await getSearchList({ search_type: 'studio', keyword: String(keyword) })
-      if (asked === generation && resp) studios.value = Array.isArray(resp.results) ? resp.results : []
+      if (guard.isCurrent(asked) && resp) studios.value = Array.isArray(resp.results) ? resp.results : []
     } catch {
       // no strip of studios; the designs still load
     }
@@ -130,12 +131,12 @@ export function useDesignList(options: DesignListOptions) {
         headers: getHeaders(),
       })
     } catch {
-      if (asked !== generation) return
+      if (!guard.isCurrent(asked)) return
       loading.value = false
       showToast({ success: false, detail: '图片上传失败，请重试' })
       return
     }
-    if (asked !== generation) return
+    if (!guard.isCurrent(asked)) return
     loading.value = false
     if (answer.status !== 200) return
     const rows = resultsOf(answer.data)
@@ -150,7 +151,7 @@ export function useDesignList(options: DesignListOptions) {
   }
 
   async function getListItems(): Promise<void> {
-    const asked = generation
+    const asked = guard.current()
     const first = listQuery.page === 1
     if (first) loading.value = true
     loadMoreStatus.value = first ? '' : 'loading'
@@ -168,13 +169,19 @@ export function useDesignList(options: DesignListOptions) {
       }
     }
     let resp: Awaited<ReturnType<typeof getPhotoList>>
+    loadError.value = false
     try {
       resp = await getPhotoList(requestQuery(listQuery))
     } catch {
-      // the list stays as it is; nothing is shown for a failed page
+      // the list stays as it is; the error row offers the same page again
+      if (guard.isCurrent(asked)) {
+        loading.value = false
+        loadMoreStatus.value = ''
+        loadError.value = true
+      }
       return
     }
-    if (asked !== generation || !resp) return
+    if (!guard.isCurrent(asked) || !resp) return
     loading.value = false
     if (resp.success === false) {
       // a refused query is no empty page: what is shown, and the cache, stay
@@ -199,13 +206,13 @@ export function useDesignList(options: DesignListOptions) {
 
   /** Back to the first page of the current query. */
   function reload(): Promise<void> {
-    generation += 1
+    guard.next()
     clearRows()
     showSearchInfo.value = false
     loadMoreStatus.value = ''
     listQuery.page = 1
     scrollToTop(options.scrollArea?.value ?? null)
-    void fetchStudios(generation)
+    void fetchStudios(guard.current())
     const loaded = getListItems()
     if (drawerTimer !== undefined) clearTimeout(drawerTimer)
     drawerTimer = setTimeout(() => {
@@ -225,7 +232,7 @@ export function useDesignList(options: DesignListOptions) {
       searchCrop.value = null
     }
     if (!queryText(listQuery)) {
-      generation += 1
+      guard.next()
       return
     }
     void reload()
@@ -269,7 +276,7 @@ export function useDesignList(options: DesignListOptions) {
   }
 
   onScopeDispose(() => {
-    generation += 1
+    guard.next()
     if (drawerTimer !== undefined) clearTimeout(drawerTimer)
   })
 
@@ -279,6 +286,7 @@ export function useDesignList(options: DesignListOptions) {
     columns,
     listItemIds: () => [...listItemIds],
     loadMoreStatus,
+    loadError,
     loading,
     studios,
     showSearchInfo,

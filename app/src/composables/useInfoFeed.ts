@@ -13,7 +13,7 @@ import {
 } from '@/api/infos'
 import { getSearchList, type StudioRecord } from '@/api/accounts'
 import { decodeSearchPost, firstPageCacheKey, pinByRank } from './infoColumns'
-import { REFRESH_DONE_MS, requestQuery, type LoadMoreStatus } from './useListPage'
+import { answerGuard, REFRESH_DONE_MS, requestQuery, type LoadMoreStatus } from './useListPage'
 import { useTimers } from './useTimers'
 import { mixRows } from './waterfall'
 import { readFirstPage, writeFirstPage } from './firstPageCache'
@@ -66,12 +66,13 @@ export function useInfoFeed(options: InfoFeedOptions) {
   const itemObj = shallowRef<InfoPost | undefined>()
   const collapse = ref(true)
 
-  // bumped by every reset and refresh; an answer of an older generation is dropped
-  let generation = 0
+  const guard = answerGuard()
   let pending = false
+  /** the last page failed in transport */
+  const loadError = ref(false)
 
   async function loadStudios(): Promise<void> {
-    const asked = generation
+    const asked = guard.current()
     const { keyword, sign } = listQuery
     if (!isSet(keyword) && sign !== 'follow') {
       studios.value = []
@@ -83,7 +84,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
         : { page_size: 100, search_type: 'user', keyword }
     try {
       const resp = await getSearchList(requestQuery(query))
-      if (asked !== generation) return
+      if (!guard.isCurrent(asked)) return
       studios.value = Array.isArray(resp?.results) ? resp.results : []
       hideLoading()
     } catch {
@@ -93,7 +94,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
 
   async function getListItems(): Promise<void> {
     if (pending) return
-    const asked = generation
+    const asked = guard.current()
     const first = listQuery.page === 1
     const before = loadMoreStatus.value
     loading.value = first
@@ -109,16 +110,25 @@ export function useInfoFeed(options: InfoFeedOptions) {
       }
     }
     pending = true
+    loadError.value = false
     let resp: PagedInfoAnswer | undefined
+    let failed = false
     try {
       const query = requestQuery({ ...listQuery })
       resp = await (isSet(listQuery.keyword) ? getPageSearchList(query) : getPageList(query))
     } catch {
-      resp = undefined
+      failed = true
     } finally {
-      if (asked === generation) pending = false
+      if (guard.isCurrent(asked)) pending = false
     }
-    if (asked !== generation) return
+    if (!guard.isCurrent(asked)) return
+    if (failed) {
+      // what is shown stays; the error row offers the same page again
+      loading.value = false
+      loadMoreStatus.value = ''
+      loadError.value = true
+      return
+    }
     if (!resp) {
       // a later page may be asked for again; a first page keeps its indicator
       if (!first) loadMoreStatus.value = before
@@ -141,7 +151,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
 
   /** A new query from the host: back to page 1 with the host's filters. */
   function initPageData(): Promise<void> {
-    generation += 1
+    guard.next()
     pending = false
     listItems.value = []
     listQuery.page = 1
@@ -160,7 +170,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
   const { later } = useTimers()
   function onRefresh(done?: () => void): Promise<void> {
     later(REFRESH_DONE_MS, () => done?.())
-    generation += 1
+    guard.next()
     pending = false
     listItems.value = []
     listQuery.page = 1
@@ -191,7 +201,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
-      generation += 1
+      guard.next()
       swiperIndex.value = -1
       hideLoading()
     })
@@ -202,6 +212,7 @@ export function useInfoFeed(options: InfoFeedOptions) {
     listItems,
     loading,
     loadMoreStatus,
+    loadError,
     studios,
     swiperIndex,
     itemObj,

@@ -27,6 +27,21 @@ function isUnset(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
+/**
+ * The superseded-answer guard of the list screens: every reload starts a new generation, and an answer
+ * asked for in an older one belongs to a query the screen no longer shows, so it is dropped.
+ */
+export function answerGuard() {
+  let generation = 0
+  return {
+    /** the generation a request is asked in */
+    current: () => generation,
+    /** a new query: every answer still out is stale from now on */
+    next: () => ++generation,
+    isCurrent: (asked: number) => asked === generation,
+  }
+}
+
 /** The query as sent: unset filters are left out. */
 export function requestQuery<Q extends object>(query: Q): Q {
   return Object.fromEntries(Object.entries(query).filter(([, value]) => !isUnset(value))) as Q
@@ -46,14 +61,13 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
   /** the last request of the current query failed in transport; the screen offers `getListItems` again */
   const loadError = ref(false)
 
-  // bumped by every reload; answers carry the generation they were asked in
-  let generation = 0
+  const guard = answerGuard()
   let pending = false
 
   async function getListItems(): Promise<void> {
     if (pending) return
     if (!options.single && loadMoreStatus.value === 'noMore' && listQuery.page > 1) return
-    const asked = generation
+    const asked = guard.current()
     pending = true
     if (options.single) loadMoreStatus.value = 'loading'
     else loadMoreStatus.value = listQuery.page === 1 ? '' : 'loading'
@@ -65,9 +79,9 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
     } catch {
       failed = true
     } finally {
-      if (asked === generation) pending = false
+      if (guard.isCurrent(asked)) pending = false
     }
-    if (asked !== generation) return
+    if (!guard.isCurrent(asked)) return
     if (failed) {
       // the rows stay; the status gives way to the error row and its retry
       loadError.value = true
@@ -87,7 +101,7 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
   }
 
   function initPageData(): Promise<void> {
-    generation += 1
+    guard.next()
     pending = false
     listItems.value = []
     listQuery.page = 1
@@ -106,7 +120,7 @@ export function useListPage<T = Record<string, unknown>, Q extends ListQuery = L
   if (getCurrentScope()) {
     onScopeDispose(() => {
       // late answers of a closed screen change nothing
-      generation += 1
+      guard.next()
     })
   }
 

@@ -4,7 +4,7 @@ import { getCurrentPages } from '@/platform/stack'
 import { store } from '@/store'
 import type { Design } from '@/api/designs'
 import { cacheKey, emptyQuery, takeHostQuery } from '@/composables/designQuery'
-import { useScreenSuite, type Screens } from '../screens/harness'
+import { allowCrossOrigin, useScreenSuite, type Screens } from '../screens/harness'
 import DesignList from '@/components/designList.vue'
 import {
   BUYER,
@@ -103,6 +103,28 @@ describe('catalogue tab', () => {
       )
       expect(shownOrder(s)).toEqual(idsOf(page))
     }
+  })
+
+  it('a page that fails in transport shows the error row, and its retry loads that page', async () => {
+    allowCrossOrigin()
+    let failing = false
+    const flaky: typeof fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (failing && url.includes('/api/designs/?')) throw new TypeError('network down')
+      return fetch(input, init)
+    }
+    screens = await openSignedIn(suite.server, BUYER, CATALOGUE, { fetch: flaky })
+    const s = screens
+    const count = () => Number(s.el().querySelector<HTMLElement>('.design-list__columns')?.dataset.count)
+    await vi.waitFor(() => expect(count()).toBe(30))
+    failing = true
+    await s.tap('.scroll-area__more--more')
+    await vi.waitFor(() => expect(s.has('.scroll-area__more--error')).toBe(true))
+    expect(count()).toBe(30)
+    failing = false
+    await s.tap('.scroll-area__more--error')
+    await vi.waitFor(() => expect(count()).toBe(60))
+    expect(s.has('.scroll-area__more--error')).toBe(false)
   })
 
   it('shows the cached first page, in its order, before the answer, then the answer', async () => {
