@@ -27,6 +27,7 @@ describe('code screens', () => {
   it('asks for the code with the numbers only, never the secret typed beside them', async () => {
     const s = await open('/pages/my/profile/paycode')
     expect(s.find('.cu-custom__content').textContent).toBe('修改支付密码')
+    expect(s.find('input[placeholder="请输入支付密码"]').getAttribute('inputmode')).toBe('numeric')
     await s.type('请输入支付密码', '654321')
     await codeButton(s)
     await vi.waitFor(() => expect(requests(s.platform, 'POST', '/accounts/sendcode/')).toHaveLength(1))

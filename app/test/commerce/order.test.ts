@@ -53,6 +53,9 @@ describe('order screen checkout', () => {
     const s = await openOrder(await orderOf(suite.server, [design], mobile), mobile)
     await chooseBalance(s)
     expect(s.has('input[placeholder="请输入支付密码"]')).toBe(mobile === BUYER)
+    // the phone shows its number pad for the pay code
+    if (mobile === BUYER)
+      expect(s.find('input[placeholder="请输入支付密码"]').getAttribute('inputmode')).toBe('numeric')
     await s.tap('.order-bar__pay')
     await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe(toast))
     expect(requests(s.platform, 'POST', '/accounts/check-pay-code/').map((r) => r.form)).toMatchObject(checks)
@@ -215,6 +218,10 @@ describe('order list and sold designs', () => {
       .find(`.saled-order[data-id="${orderId}"] .saled-order__sum`)
       .textContent?.replace(/\s+/g, '')
     expect(sum).toBe('共2件，金额:￥30.50')
+    // the payment's time as the other lists show dates, never the server's raw text
+    const dates = [...s.el().querySelectorAll(`.saled-order[data-id="${orderId}"] .saled-order__date`)]
+    expect(dates.length).toBeGreaterThan(0)
+    for (const date of dates) expect(date.textContent).toMatch(/^日期:\d{4}-\d{2}-\d{2}$/)
 
     s.platform.actionSheetAnswers.push(1)
     await s.tap('.saled-page__filter')
