@@ -145,9 +145,14 @@ describe('posts, comments and buy requests', () => {
     await screen.locator('.submit-bar__submit').click()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.getByText('提交图案编号').waitFor()
-    // full-width comma and a piece with a space: only the clean numbers go
-    await dialog.getByPlaceholder('输入图案编号，以逗号隔开').fill(`${fresh[0]}，${fresh[1]}； 99`)
+    // the item code as the app shows it, a full-width comma and a piece with a space: the piece is
+    // named, and confirming sends the rest
+    const code = `VL${String(fresh[0]).padStart(6, '0')}`
+    await dialog.getByPlaceholder('输入图案编号，以逗号隔开').fill(`${code}，${fresh[1]}； 99`)
     await dialog.locator('.van-dialog__confirm').click()
+    const partial = page.locator('.van-dialog:visible', { hasText: '部分编号未能识别' })
+    await partial.getByText('未能识别： 99').waitFor()
+    await partial.locator('.van-dialog__confirm').click()
     await page.locator('.van-toast').getByText('已提交2个图案').waitFor()
     await screen.locator('.submit-bar__submitted').click()
     await sheet

@@ -33,8 +33,11 @@ export interface DateGroup<T extends DatedOrder> {
   items: T[]
 }
 
-/** Partitions rows by key in their order; groups sorted by their first row's id, ties in order of appearance. */
-function partition<T extends { id: number }>(rows: T[], keyOf: (row: T) => string) {
+/**
+ * Partitions rows by key in their order; groups sorted by their first row's id, ties in order of
+ * appearance, or left in order of appearance when `sorted` is false.
+ */
+function partition<T extends { id: number }>(rows: T[], keyOf: (row: T) => string, sorted = true) {
   const groups = new Map<string, T[]>()
   for (const row of rows) {
     const key = keyOf(row)
@@ -43,9 +46,8 @@ function partition<T extends { id: number }>(rows: T[], keyOf: (row: T) => strin
     else groups.set(key, [row])
   }
   // Array.prototype.sort is stable, so equal first ids keep the order of first appearance
-  return [...groups.entries()]
-    .map(([key, items]) => ({ key, items, maxid: Number(items[0].id) }))
-    .sort((a, b) => a.maxid - b.maxid)
+  const parts = [...groups.entries()].map(([key, items]) => ({ key, items, maxid: Number(items[0].id) }))
+  return sorted ? parts.sort((a, b) => a.maxid - b.maxid) : parts
 }
 
 /** Gives every cart row `value` = `id`, the label of its check box, in place. */
@@ -68,9 +70,12 @@ export function groupByStudio<T extends StudioRow>(rows: T[]): StudioGroup<T>[] 
 
 const fen = (value: unknown) => Math.round((Number(value) || 0) * 100)
 
-/** Groups orders by their period, with the paid and unpaid totals of each (summed in fen, no float drift). */
+/**
+ * Groups orders by their period, with the paid and unpaid totals of each (summed in fen, no float drift).
+ * Periods keep the order the server sends, newest first, as the orders within each do.
+ */
 export function groupByDate<T extends DatedOrder>(orders: T[]): DateGroup<T>[] {
-  return partition(orders, (order) => String(order.datekey ?? '')).map(({ key, items, maxid }) => {
+  return partition(orders, (order) => String(order.datekey ?? ''), false).map(({ key, items, maxid }) => {
     const paid = items.filter((order) => Number(order.paid) === 1)
     const unpaid = items.filter((order) => Number(order.paid) === 0)
     return {

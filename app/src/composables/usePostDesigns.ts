@@ -53,10 +53,21 @@ export function usePostDesigns(post: PostRef, later: (ms: number, run: () => voi
       .modal({ title: '提交图案编号', editable: true, placeholderText: '输入图案编号，以逗号隔开' })
       .catch(() => undefined)
     if (!result?.confirm) return
-    const numbers = parseDesignNumbers(result.content)
-    if (!numbers.length) {
+    const { numbers, unknown } = parseDesignNumbers(result.content)
+    if (!numbers.length && !unknown.length) {
       ui.toast({ title: '请输入图案编号', icon: 'none', duration: 1500 })
       return
+    }
+    if (unknown.length) {
+      const named = `未能识别：${unknown.join('、')}`
+      if (!numbers.length) {
+        await ui.modal({ title: '图案编号有误', content: named, showCancel: false }).catch(() => undefined)
+        return
+      }
+      const go = await ui
+        .modal({ title: '部分编号未能识别', content: named, confirmText: '提交其余', cancelText: '返回' })
+        .catch(() => undefined)
+      if (!go?.confirm) return
     }
     let answer: Awaited<ReturnType<typeof dealPageData>>
     try {

@@ -49,8 +49,23 @@ describe('grouping orders by period', () => {
       order(19, '2026年11月', 0, 2),
     ])
     expect(groups.map((g) => [g.datekey, g.maxid, g.total_paid, g.total_unpaid])).toEqual([
-      ['2026年11月', 20, 0, 10],
       ['2026年12月', 30, 0.3, 12.5],
+      ['2026年11月', 20, 0, 10],
+    ])
+  })
+
+  it('lists the newest month first, in the order the server sends', () => {
+    const groups = groupByDate([
+      order(41, '2027年1月', 1, 1),
+      order(30, '2026年12月', 1, 1),
+      order(29, '2026年12月', 1, 1),
+      order(28, '2026年12月', 1, 1),
+      order(12, '2026年10月', 1, 1),
+    ])
+    expect(groups.map((g) => [g.datekey, g.items.map((o) => o.id)])).toEqual([
+      ['2027年1月', [41]],
+      ['2026年12月', [30, 29, 28]],
+      ['2026年10月', [12]],
     ])
   })
 })

@@ -4,17 +4,21 @@ import { designItems, isFinished, licencePrice } from '@/composables/postDesigns
 
 describe('design numbers typed into the submission dialog', () => {
   it.each([
-    { typed: '12，34；56', want: ['12', '34', '56'] },
-    { typed: '12,34;56', want: ['12', '34', '56'] },
-    { typed: '12, 34', want: ['12'] },
-    { typed: ' 12', want: [] },
-    { typed: 'abc', want: [] },
-    { typed: '', want: [] },
-    { typed: '12,,34,', want: ['12', '34'] },
-    { typed: '12a,7', want: ['7'] },
-    { typed: '１２,8', want: ['8'] },
-  ])('"$typed" submits $want', ({ typed, want }) => {
-    expect(parseDesignNumbers(typed)).toEqual(want)
+    { typed: '12，34；56', want: ['12', '34', '56'], unknown: [] },
+    { typed: '12,34;56', want: ['12', '34', '56'], unknown: [] },
+    { typed: 'VL000023', want: ['23'], unknown: [] },
+    { typed: 'vl23,Vl0007', want: ['23', '7'], unknown: [] },
+    { typed: '23,VL000023,0023', want: ['23'], unknown: [] },
+    { typed: '12, 34', want: ['12'], unknown: [' 34'] },
+    { typed: ' 12', want: [], unknown: [' 12'] },
+    { typed: 'abc,VL,VL-23', want: [], unknown: ['abc', 'VL', 'VL-23'] },
+    { typed: '', want: [], unknown: [] },
+    { typed: '12,,34,', want: ['12', '34'], unknown: [] },
+    { typed: '12a,7', want: ['7'], unknown: ['12a'] },
+    { typed: '１２,8', want: ['8'], unknown: ['１２'] },
+    { typed: '0,VL000000,99999999999', want: [], unknown: ['0', 'VL000000', '99999999999'] },
+  ])('"$typed" submits $want', ({ typed, want, unknown }) => {
+    expect(parseDesignNumbers(typed)).toEqual({ numbers: want, unknown })
   })
 })
 

@@ -208,13 +208,26 @@ describe('buy request detail', () => {
       'designs-sheet__button--off',
     )
 
-    s.platform.modalAnswers.push({ confirm: true, content: 'abc' })
+    s.platform.modalAnswers.push({ confirm: true, content: '' })
     await s.tap('.submit-bar__submit')
     await flushPromises()
     expect(s.platform.toasts.at(-1)?.title).toBe('请输入图案编号')
+
+    // nothing understood: the entries are named and nothing is sent
+    s.platform.modalAnswers.push({ confirm: true, content: 'abc，图案1' })
+    await s.tap('.submit-bar__submit')
+    await flushPromises()
+    expect(s.platform.modals.at(-1)).toMatchObject({ content: '未能识别：abc、图案1', showCancel: false })
     expect(s.sent('/infos/')).toHaveLength(0)
 
-    s.platform.modalAnswers.push({ confirm: true, content: '12，34；56' })
+    // partly understood: the studio may go back, and then nothing is sent
+    s.platform.modalAnswers.push({ confirm: true, content: 'VL000012,x' }, { confirm: false })
+    await s.tap('.submit-bar__submit')
+    await flushPromises()
+    expect(s.platform.modals.at(-1)?.content).toBe('未能识别：x')
+    expect(s.sent('/infos/')).toHaveLength(0)
+
+    s.platform.modalAnswers.push({ confirm: true, content: 'VL000012，vl34；56,x' }, { confirm: true })
     await s.tap('.submit-bar__submit')
     await vi.waitFor(() => expect(s.sent('/infos/')).toHaveLength(1))
     const sent = s.platform.calls
