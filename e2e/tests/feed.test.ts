@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { root } from '../support/server.js'
 import { useJourney } from '../support/journey.js'
-import { SERVICE } from '../support/accounts.js'
+import { RICH_TEXT_POST, SERVICE } from '../support/accounts.js'
 import { HOME, settled, signIn as signInWith, top, waitForRoute } from '../support/app.js'
 
 const ARTIFACTS = join(root, 'e2e/artifacts')
@@ -72,12 +72,9 @@ describe('home feed', () => {
   })
 
   it('a post body with a script, an event handler and a script link shows its text without running any of it', async () => {
-    const res = await fetch(
-      `${journey.server.url}/api/infos/search/?keyword=${encodeURIComponent('富文本显示测试')}`,
-    )
-    const found = (await res.json()) as { results: { id: number; title: string }[] }
-    const post = found.results.find((p) => p.title === '富文本显示测试')
-    expect(post).toBeDefined()
+    const res = await fetch(`${journey.server.url}/api/infos/${RICH_TEXT_POST}/`)
+    const post = (await res.json()) as { id: number; title: string }
+    expect(post.title).toBe('富文本显示测试')
 
     const page = await phone()
     const dialogs: string[] = []
@@ -86,7 +83,7 @@ describe('home feed', () => {
       void dialog.dismiss()
     })
     await signIn(page, SERVICE)
-    await page.goto(`/h5/#/pages/info/detail?id=${post!.id}`)
+    await page.goto(`/h5/#/pages/info/detail?id=${post.id}`)
     await waitForRoute(page, '/pages/info/detail')
     const body = top(page).locator('.rich-text')
     await body.getByText('这篇资讯的正文里带有脚本和事件属性').waitFor()

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { root } from '../support/server.js'
 import { useJourney } from '../support/journey.js'
-import { BUYER, STUDIO } from '../support/accounts.js'
+import { BUYER, RICH_TEXT_POST, STUDIO } from '../support/accounts.js'
 import { settled, signIn, top, waitForRoute } from '../support/app.js'
 
 const ARTIFACTS = join(root, 'e2e/artifacts')
@@ -189,7 +189,8 @@ describe('posts, comments and buy requests', () => {
   })
 
   it('a post whose body holds a script shows its text without running it', async () => {
-    const post = await findPost('富文本显示测试')
+    const post = await api<Post>(`/infos/${RICH_TEXT_POST}/`)
+    expect(post.title).toBe('富文本显示测试')
     const page = await phone()
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {

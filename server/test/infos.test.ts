@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CATEGORY } from '../src/db/infosSchema.js'
+import { RICH_TEXT_POST_ID } from '../src/seed/infosContent.js'
 import { startInfosServer, type InfosContext } from './infosFixture.js'
 
 let ctx: InfosContext
@@ -31,6 +32,27 @@ describe('channels', () => {
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.filter((r) => !belongs(r))).toEqual([])
     expect(rows.every((r) => r.status === 1)).toBe(true)
+  })
+
+  it('keeps the post with a script out of the channels and search, and serves it by its number', async () => {
+    const keyword = '富文本显示测试'
+    expect(await ctx.postId(keyword)).toBe(RICH_TEXT_POST_ID)
+    for (const sign of ['recommend', 'video', 'tryon', 'qiugou']) {
+      const queries: Record<string, string | number>[] = [
+        { sign, page_size: 50 },
+        { sign, keyword },
+        { sign, keyword, orderby: 'hot' },
+      ]
+      for (const query of queries) {
+        expect((await list(query)).rows.map((r) => r.id)).not.toContain(RICH_TEXT_POST_ID)
+      }
+    }
+    const found = await ctx.client.get('/api/infos/search/', { keyword })
+    expect(found.body.success).toBe(true)
+    expect(found.body.results).toEqual([])
+    const { status, body } = await ctx.client.get(`/api/infos/${RICH_TEXT_POST_ID}/`)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ id: RICH_TEXT_POST_ID, title: keyword })
   })
 
   it('lists a buy request hidden from the waterfall in the buy-request channel only', async () => {

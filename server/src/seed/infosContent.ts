@@ -66,6 +66,9 @@ const EARTH = ['#f3e9dc', '#6a4c93', '#ffca3a', '#8ac926']
 const SUNSET = ['#fefae0', '#e76f51', '#f4a261', '#264653']
 const INDIGO = ['#e8eef7', '#27408b', '#6c8ebf', '#b0c4de']
 
+/** The post whose body carries a script: kept out of the public lists and search, opened by its number. */
+export const RICH_TEXT_POST_ID = 10601
+
 export const POSTS: SeedPost[] = [
   {
     key: 'spring-floral',
@@ -171,6 +174,9 @@ export const POSTS: SeedPost[] = [
   },
   {
     key: 'rich-text-demo',
+    // a check of the app's sanitising, not something to browse: opened by its number only
+    id: RICH_TEXT_POST_ID,
+    hidden: true,
     author: 'staff',
     category: CATEGORY.post,
     title: '富文本显示测试',
