@@ -44,6 +44,22 @@ describe('design detail price', () => {
     await vi.waitFor(() => expect(s.find('.design-bar__cart .van-badge').textContent).toBe('1'))
   })
 
+  it('"朋友圈" where the platform cannot share to WeChat says so and copies the design’s link', async () => {
+    const id = await addDesign(suite.server)
+    const s = await openDesign(id)
+    await s.tap('.design-detail__more')
+    const entry = await vi.waitFor(() => {
+      const found = document.querySelectorAll<HTMLElement>('.share-menu__entry')[1]
+      expect(found).toBeTruthy()
+      return found
+    })
+    entry.click()
+    await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('链接已复制'))
+    expect(s.platform.modals.at(-1)).toMatchObject({ title: '无法分享到微信', confirmText: '复制链接' })
+    expect(s.platform.clipboardText).toContain(`/pages/design/detail?id=${id}&from=share`)
+    expect(s.platform.shares).toEqual([])
+  })
+
   it('an empty cart shows no badge on 购物车', async () => {
     const s = await openDesign(await addDesign(suite.server), STUDIO)
     await vi.waitFor(() => expect(store.getters.discounts.count ?? 0).toBe(0))
