@@ -213,17 +213,31 @@ export function shareToWeixin(record: Row, scene: ShareScene = 'WXSceneSession')
       image = text(record.firstimage)
       path = `/pages/info/detail?id=${text(record.id)}`
     }
+    const href = `${config.webUrl}/h5/#${path}&from=share&version=${version}`
     return getPlatform()
-      .weixin.share({
-        scene,
-        title,
-        summary,
-        imageUrl: getUrl(image),
-        href: `${config.webUrl}/h5/#${path}&from=share&version=${version}`,
-      })
-      .catch(() => undefined)
+      .weixin.share({ scene, title, summary, imageUrl: getUrl(image), href })
+      .catch((error: unknown) => offerLinkCopy(href, error))
   } catch {
     return Promise.resolve()
+  }
+}
+
+/** Where WeChat cannot take the share, says why and offers the link to paste elsewhere. */
+async function offerLinkCopy(href: string, error: unknown): Promise<void> {
+  const platform = getPlatform()
+  const reason = error instanceof Error && error.message ? error.message : '暂不支持分享到微信'
+  try {
+    const answer = await platform.ui.modal({
+      title: '无法分享到微信',
+      content: `${reason}，可复制链接发给好友`,
+      confirmText: '复制链接',
+      cancelText: '取消',
+    })
+    if (!answer.confirm) return
+    await platform.clipboard.write(href)
+    platform.ui.toast({ title: '链接已复制', icon: 'success' })
+  } catch {
+    platform.ui.toast({ title: '复制失败，请稍后重试', icon: 'none' })
   }
 }
 

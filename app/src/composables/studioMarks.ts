@@ -39,8 +39,19 @@ export async function toggleStudioMark(
   }
   if (!answer) return undefined
   const value = answer[mark]
-  if (typeof value === 'boolean') studio[mark] = value
+  if (typeof value === 'boolean') {
+    // the answer says only the new mark; a flipped follow moves the studio's fan count by one
+    if (mark === 'isfollow' && value !== current) bumpFans(studio, value ? 1 : -1)
+    studio[mark] = value
+  }
   refreshPage(studio)
   showToast(answer)
   return typeof value === 'boolean' ? value : undefined
+}
+
+function bumpFans(studio: MarkedStudio, by: number) {
+  const nested = studio.studio
+  const target = (nested && typeof nested === 'object' ? nested : studio) as Record<string, unknown>
+  if (typeof target.fan_count !== 'number' && typeof target.fan_count !== 'string') return
+  target.fan_count = Math.max(0, (Number(target.fan_count) || 0) + by)
 }

@@ -46,6 +46,14 @@ export function useDesignDetail({ drawerVisible, afterLoad }: DesignDetailOption
     return list
   })
 
+  // the title bar names the design; the item code stays beside it for people quoting it
+  const title = computed(() => {
+    const item = itemObj.value
+    if (!item) return { name: '', code: '' }
+    const name = typeof item.name === 'string' ? item.name.trim() : ''
+    return { name: name || `图案#${item.id}`, code: name ? `#${item.id}` : '' }
+  })
+
   onUnload(() => refreshPage(itemObj.value))
   onUnload(() => getPlatform().ui.hideLoading())
 
@@ -160,6 +168,7 @@ export function useDesignDetail({ drawerVisible, afterLoad }: DesignDetailOption
     rate,
     discountedTotal,
     chips,
+    title,
     openStudio,
     dealCart,
     dealFavorite,

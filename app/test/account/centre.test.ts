@@ -52,7 +52,7 @@ describe('personal centre', () => {
   it("shows a buyer's balance and no studio section, and its entries open their screens", async () => {
     const s = await openCentre()
     expect(s.has('.my-section--studio')).toBe(false)
-    expect(s.find('.my-section__balance').textContent).toContain('账户余额: 1000.00')
+    expect(s.find('.my-section__balance').textContent).toContain('账户余额: ￥1000.00')
     expect(s.find('.studio-bar--special').textContent).toContain('编辑资料')
 
     for (const [text, route] of [

@@ -59,7 +59,7 @@ describe('cart screen', () => {
     const { s } = await openCart([designs.a, designs.b])
     store.commit('cart/SET_STATE', { discounts: { count: 2, total: 110, discount: 20 } })
     await flushPromises()
-    expect(barText(s)).toBe('合计:0优惠:0')
+    expect(barText(s)).toBe('合计:￥0.00优惠:￥0.00')
 
     await s.tap('.cart-bar__action')
     expect(lastToast(s.platform)).toMatchObject({ title: '请至少选择一项', icon: 'none' })
@@ -73,7 +73,7 @@ describe('cart screen', () => {
   it('asks for the summary of the selection and shows its total', async () => {
     const { s, cartIds } = await openCart([designs.a, designs.b])
     await tick(s, cartIds[0])
-    await vi.waitFor(() => expect(barText(s)).toBe('合计:80.00优惠:20.00'))
+    await vi.waitFor(() => expect(barText(s)).toBe('合计:￥80.00优惠:￥20.00'))
     expect(requests(s.platform, 'POST', '/carts/discount/').at(-1)?.form).toEqual({
       cart_id: String(cartIds[0]),
     })
@@ -91,7 +91,7 @@ describe('cart screen', () => {
   it('back from an add on the design above, the ticked rows show their total again', async () => {
     const { s, cartIds } = await openCart([designs.a, designs.b])
     await tick(s, cartIds[0])
-    await vi.waitFor(() => expect(barText(s)).toBe('合计:80.00优惠:20.00'))
+    await vi.waitFor(() => expect(barText(s)).toBe('合计:￥80.00优惠:￥20.00'))
 
     await navigateTo(`/pages/design/detail?id=${designs.b}`)
     await vi.waitFor(() => expect(s.has('.design-bar__add')).toBe(true))
@@ -104,7 +104,7 @@ describe('cart screen', () => {
     await idle(s)
     expect(s.top().route).toBe(CART)
     expect(s.top().paramObj).toMatchObject({ cart_id: [cartIds[0]] })
-    expect(barText(s)).toBe('合计:80.00优惠:20.00')
+    expect(barText(s)).toBe('合计:￥80.00优惠:￥20.00')
   })
 
   // regression: the rows used to leave the screen even when the server kept them

@@ -22,7 +22,9 @@ describe('design detail price', () => {
   it('a discounted studio design with a PSD: the switch changes the price and the cart request', async () => {
     const id = await addDesign(suite.server, { download: 100, source: 50, hassource: 2, discount: 0.8 })
     const s = await openDesign(id)
-    expect(s.find('.cu-custom__content').textContent).toBe(`图案#${id}`)
+    // the title names the design and keeps its code beside the name
+    expect(s.find('.design-detail__name').textContent).toMatch(/^测试花型\d+$/)
+    expect(s.find('.design-detail__code').textContent).toBe(`#${id}`)
     expect(formatText(s)).toBe('JPG格式')
     expect(priceText(s)).toBe('￥100.00￥80.00授权使用')
     expect(s.find('.design-lower__studio').textContent?.replace(/\s+/g, '')).toBe('@织梦工作室折')
@@ -40,6 +42,28 @@ describe('design detail price', () => {
     })
     // the badge follows the refreshed summary
     await vi.waitFor(() => expect(s.find('.design-bar__cart .van-badge').textContent).toBe('1'))
+  })
+
+  it('"朋友圈" where the platform cannot share to WeChat says so and copies the design’s link', async () => {
+    const id = await addDesign(suite.server)
+    const s = await openDesign(id)
+    await s.tap('.design-detail__more')
+    const entry = await vi.waitFor(() => {
+      const found = document.querySelectorAll<HTMLElement>('.share-menu__entry')[1]
+      expect(found).toBeTruthy()
+      return found
+    })
+    entry.click()
+    await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('链接已复制'))
+    expect(s.platform.modals.at(-1)).toMatchObject({ title: '无法分享到微信', confirmText: '复制链接' })
+    expect(s.platform.clipboardText).toContain(`/pages/design/detail?id=${id}&from=share`)
+    expect(s.platform.shares).toEqual([])
+  })
+
+  it('an empty cart shows no badge on 购物车', async () => {
+    const s = await openDesign(await addDesign(suite.server), STUDIO)
+    await vi.waitFor(() => expect(store.getters.discounts.count ?? 0).toBe(0))
+    expect(s.has('.design-bar__cart .van-badge')).toBe(false)
   })
 
   it.each([

@@ -182,6 +182,17 @@ describe('order screen states', () => {
   })
 })
 
+describe('order screen prices', () => {
+  it('the discount on the summary and the bar, and the balance by the balance method, carry ￥', async () => {
+    const design = await addDesign(suite.server, { download: 50, discount: 0.8 })
+    const s = await openOrder(await orderOf(suite.server, [design]))
+    expect(text(s, '.order-summary__discount')).toBe('已优惠￥10.00')
+    expect(text(s, '.order-bar__discount')).toBe('已优惠￥10.00')
+    await chooseBalance(s)
+    expect(text(s, '.order-method__balance')).toMatch(/^￥\d+\.\d{2}$/)
+  })
+})
+
 describe('order list and sold designs', () => {
   it('groups orders by period: a period of unpaid orders shows 0.00 paid', async () => {
     const design = await addDesign(suite.server, { download: 25, discount: 1 })
@@ -222,6 +233,10 @@ describe('order list and sold designs', () => {
     const dates = [...s.el().querySelectorAll(`.saled-order[data-id="${orderId}"] .saled-order__date`)]
     expect(dates.length).toBeGreaterThan(0)
     for (const date of dates) expect(date.textContent).toMatch(/^日期:\d{4}-\d{2}-\d{2}$/)
+    const prices = [...s.el().querySelectorAll(`.saled-order[data-id="${orderId}"] .saled-detail__info`)].map(
+      (info) => info.textContent?.match(/价格:\S+?(?=日期)/)?.[0],
+    )
+    expect(prices).toEqual(['价格:￥10.00', expect.stringMatching(/^价格:￥\d+\.\d{2}$/)])
 
     s.platform.actionSheetAnswers.push(1)
     await s.tap('.saled-page__filter')

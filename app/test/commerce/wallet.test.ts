@@ -33,6 +33,15 @@ async function confirmInSandbox(s: Screens) {
   expect(answer.success).toBe(true)
 }
 
+describe('statement', () => {
+  it('shows each amount signed and with ￥', async () => {
+    const s = await openSignedIn(suite.server, '/pages/my/payment/index')
+    await vi.waitFor(() => expect(s.has('.statement-row__amount')).toBe(true))
+    for (const amount of s.el().querySelectorAll('.statement-row__amount'))
+      expect(amount.textContent?.trim()).toMatch(/^[+-]￥\d+\.\d{2}$/)
+  })
+})
+
 describe('recharge', () => {
   it.each([
     { typed: '', sent: false },

@@ -253,10 +253,21 @@ describe('sharing', () => {
     expect(platform.shares.map((share) => share.scene)).toEqual(['WXSceneTimeline'])
   })
 
-  it('a failed share is not shown', async () => {
+  it('where WeChat cannot share, says so and copies the link on confirming; cancelling copies nothing', async () => {
     platform.weixinInstalled = false
+    platform.modalAnswers.push(false, true)
     await expect(shareToWeixin({ id: 5 })).resolves.toBeUndefined()
-    expect(platform.toasts).toEqual([])
+    expect(platform.clipboardText).toBe('')
+    await shareToWeixin({ id: 12, image_medium: '//cdn.vellora.cn/12.jpg' }, 'WXSceneTimeline')
+    expect(platform.shares).toEqual([])
+    expect(platform.modals.map((modal) => [modal.title, modal.content, modal.confirmText])).toEqual([
+      ['无法分享到微信', '微信未安装，可复制链接发给好友', '复制链接'],
+      ['无法分享到微信', '微信未安装，可复制链接发给好友', '复制链接'],
+    ])
+    expect(platform.clipboardText).toBe(
+      `${config.webUrl}/h5/#/pages/design/detail?id=12&from=share&version=1700000000000`,
+    )
+    expect(platform.toasts.map((toast) => toast.title)).toEqual(['链接已复制'])
   })
 })
 

@@ -78,4 +78,23 @@ describe('studio page', () => {
     const s = await open(mobile, `id=${studioId}&from=info`)
     expect(s.sent(`/studios/${studioId}/update-traffic/`)).toHaveLength(visits)
   })
+
+  it('the fans count follows "关注" and "取消关注" at once, without reloading the studio', async () => {
+    const s = await open(BUYER, `id=${studioId}`)
+    const fans = () =>
+      Number(/粉丝 (\d+)/.exec(s.find('.studio-bar--special .studio-bar__counts').textContent ?? '')?.[1])
+    const button = () => s.find<HTMLElement>('.studio-bar--special .studio-bar__button')
+    const before = fans()
+    expect(Number.isInteger(before)).toBe(true)
+    const following = button().textContent?.trim() === '已关注'
+    const detailReads = s.sent(`/studios/${studioId}/`).length
+
+    button().click()
+    await vi.waitFor(() => expect(button().textContent?.trim()).toBe(following ? '关注' : '已关注'))
+    expect(fans()).toBe(before + (following ? -1 : 1))
+    button().click()
+    await vi.waitFor(() => expect(button().textContent?.trim()).toBe(following ? '已关注' : '关注'))
+    expect(fans()).toBe(before)
+    expect(s.sent(`/studios/${studioId}/`)).toHaveLength(detailReads)
+  })
 })
