@@ -47,7 +47,7 @@ describe('the 我的 tab', () => {
     const page = await journey.phone()
     await signIn(page, BUYER)
     await toCentre(page)
-    await expect(top(page).locator('.my-section__balance').innerText()).resolves.toBe('账户余额: 1000.00')
+    await expect(top(page).locator('.my-section__balance').innerText()).resolves.toBe('账户余额: ￥1000.00')
     await expect(top(page).locator('.my-section--studio').count()).resolves.toBe(0)
 
     await entry(page, '我的订单').click()

@@ -43,7 +43,9 @@ async function openDesign(page: Page, index: number): Promise<number> {
   await tile.click()
   await waitForRoute(page, DESIGN)
   await top(page).locator('.design-lower__price').waitFor()
-  await expect(top(page).locator('.cu-custom__content').innerText()).resolves.toBe(`图案#${id}`)
+  // the title names the design, its code beside the name
+  await expect(top(page).locator('.design-detail__code').innerText()).resolves.toBe(`#${id}`)
+  await expect(top(page).locator('.design-detail__name').innerText()).resolves.not.toBe('')
   return id
 }
 
