@@ -48,6 +48,28 @@ async function paletteOf(id: number): Promise<Palette> {
   return JSON.parse(row.palette) as Palette
 }
 
+/** What a copy of a design takes over from its source row. */
+const COPIED_COLUMNS = [
+  'designer_id',
+  'name',
+  'pattern',
+  'image_aspect_ratio',
+  'price_download_fen',
+  'price_static_fen',
+  'price_source_fen',
+  'isdornet',
+  'hassource',
+  'fmt',
+  'width_cm',
+  'height_cm',
+  'dpi',
+  'keywords',
+  'recommended',
+  'on_sale',
+  'created_at',
+  'updated_at',
+] as const
+
 describe('picture search by motif', () => {
   // ranked in process: the route allows 30 searches a minute, the sample needs more
   async function ranks(kind: TransformKind, mode: SearchMode) {
@@ -155,49 +177,11 @@ describe('designs by palette', () => {
     const source = sample[2] as { id: number; picture: Buffer }
     const copy = await db
       .insertInto('designs')
-      .columns([
-        'designer_id',
-        'name',
-        'pattern',
-        'image_aspect_ratio',
-        'price_download_fen',
-        'price_static_fen',
-        'price_source_fen',
-        'isdornet',
-        'hassource',
-        'fmt',
-        'width_cm',
-        'height_cm',
-        'dpi',
-        'keywords',
-        'recommended',
-        'on_sale',
-        'created_at',
-        'updated_at',
-      ])
+      .columns([...COPIED_COLUMNS])
       .expression((eb) =>
         eb
           .selectFrom('designs')
-          .select([
-            'designer_id',
-            'name',
-            'pattern',
-            'image_aspect_ratio',
-            'price_download_fen',
-            'price_static_fen',
-            'price_source_fen',
-            'isdornet',
-            'hassource',
-            'fmt',
-            'width_cm',
-            'height_cm',
-            'dpi',
-            'keywords',
-            'recommended',
-            'on_sale',
-            'created_at',
-            'updated_at',
-          ])
+          .select([...COPIED_COLUMNS])
           .where('id', '=', source.id),
       )
       .returning('id')
