@@ -49,6 +49,8 @@ export async function startTestServer(
     db,
     settings,
     async close() {
+      // a test's client may keep its sockets open; they must not hold the close up
+      app.server.closeIdleConnections()
       await app.close()
       await db.destroy()
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true })

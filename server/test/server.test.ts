@@ -138,7 +138,9 @@ describe('web build and files', () => {
     try {
       const page = await fetch(built.url + '/h5/')
       expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>Vellora</title>'])
-      expect((await fetch(built.url + '/h5/assets/app.js')).status).toBe(200)
+      const asset = await fetch(built.url + '/h5/assets/app.js')
+      // read to the end, so the connection is free before the server closes
+      expect([asset.status, await asset.text()]).toEqual([200, 'console.log(1)'])
     } finally {
       await built.close()
       rmSync(dist, { recursive: true, force: true })
