@@ -12,7 +12,7 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
-  /** ':memory:' or the path of the SQLite file */
+  /** ':memory:', the path of the SQLite file or a postgres:// address */
   databaseUrl: string
   jwtSecret: string
   tokenTtlSeconds: number
@@ -70,8 +70,7 @@ function absolute(path: string): string {
 function resolveDatabaseUrl(value: string, dataDir: string): string {
   if (value === '') return join(dataDir, 'vellora.sqlite')
   if (value === ':memory:') return value
-  if (/^postgres(ql)?:\/\//i.test(value))
-    throw new Error('DATABASE_URL: PostgreSQL is not supported by this build yet')
+  if (/^postgres(ql)?:\/\//i.test(value)) return value
   const path = value.replace(/^(sqlite|file):(\/\/)?/i, '')
   return path === ':memory:' ? path : absolute(path)
 }

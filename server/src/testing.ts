@@ -8,6 +8,7 @@ import { buildApp } from './app.js'
 import { loadSettings, type Settings } from './config.js'
 import { migrateToLatest, openDatabase, type Database } from './db/index.js'
 import { runSeed } from './seed/index.js'
+import { createDatabase, dropDatabase, freshDatabaseName, TEMPLATE_ENV } from './testingPostgres.js'
 
 export interface TestServer {
   url: string
@@ -18,7 +19,20 @@ export interface TestServer {
 }
 
 /**
- * A real server for tests: in-memory SQLite, migrated and seeded with the demo accounts (unless `seed` is
+ * The database of a test server: in-memory SQLite, or with `TEST_DATABASE_URL` (the PostgreSQL pass of
+ * `npm test`) a fresh PostgreSQL database copied from the migrated template.
+ */
+async function testDatabaseUrl(): Promise<{ url: string; drop?: () => Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server) return { url: ':memory:' }
+  const template = process.env[TEMPLATE_ENV]
+  const name = freshDatabaseName('vellora_test')
+  const url = await createDatabase(server, name, template)
+  return { url, drop: () => dropDatabase(server, name) }
+}
+
+/**
+ * A real server for tests: in-memory SQLite (or PostgreSQL, see above), migrated and seeded with the demo accounts (unless `seed` is
  * false), test hooks on, listening on a free port of 127.0.0.1. Media go to a temporary folder removed on close.
  */
 export async function startTestServer(
@@ -27,9 +41,10 @@ export async function startTestServer(
   const { seed = true, ...settingOverrides } = overrides
   const ownDataDir = settingOverrides.dataDir === undefined
   const dataDir = settingOverrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vellora-test-'))
+  const database = settingOverrides.databaseUrl === undefined ? await testDatabaseUrl() : undefined
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, JWT_SECRET: randomBytes(32).toString('base64url') }),
-    databaseUrl: ':memory:',
+    databaseUrl: database?.url ?? ':memory:',
     testHooks: true,
     logLevel: 'silent',
     host: '127.0.0.1',
@@ -53,6 +68,7 @@ export async function startTestServer(
       app.server.closeIdleConnections()
       await app.close()
       await db.destroy()
+      await database?.drop?.()
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }

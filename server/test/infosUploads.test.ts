@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isPostgres } from '../src/db/index.js'
 import { CLIPS_DIR } from '../src/seed/infosPictures.js'
 import { startInfosServer, type InfosContext } from './infosFixture.js'
 
@@ -134,11 +135,17 @@ describe('post uploads', () => {
 })
 
 describe('saving a post with its design links', () => {
+  // every new link row is refused: a trigger on SQLite, a check that holds for no new row on PostgreSQL
   const failLinks = () =>
-    sql`create trigger fail_links before insert on info_designs begin select raise(abort, 'link insert failed'); end`.execute(
-      ctx.server.db,
-    )
-  const allowLinks = () => sql`drop trigger if exists fail_links`.execute(ctx.server.db)
+    (isPostgres(ctx.server.db)
+      ? sql`alter table info_designs add constraint fail_links check (design_id < 0) not valid`
+      : sql`create trigger fail_links before insert on info_designs begin select raise(abort, 'link insert failed'); end`
+    ).execute(ctx.server.db)
+  const allowLinks = () =>
+    (isPostgres(ctx.server.db)
+      ? sql`alter table info_designs drop constraint if exists fail_links`
+      : sql`drop trigger if exists fail_links`
+    ).execute(ctx.server.db)
 
   it('a new post whose link insert fails leaves nothing behind, also not its file', async () => {
     const designId = await ctx.addDesign(ctx.ids.designer, '原子保存')

@@ -6,6 +6,7 @@ import type { Database } from './schema.js'
 import type { CatalogueDb, Design } from './catalogueSchema.js'
 import { TASTE_KINDS, type Channel } from './catalogueFilters.js'
 import { likePattern } from './cataloguePaging.js'
+import { likeText } from './dialect.js'
 
 export interface StudioSimple {
   id: number
@@ -70,7 +71,7 @@ const carries = (eb: Eb, itemId: number) =>
 /** Any word of the keyword must appear in the design's name, number, tags or filter names, or its studio's name. */
 function matchesWord(eb: Eb, word: string) {
   const like = likePattern(word)
-  const likeRef = (ref: string) => sql<boolean>`${sql.ref(ref)} like ${like} escape '\\'`
+  const likeRef = (ref: string) => likeText(sql.ref(ref), like)
   const options = [
     likeRef('d.name'),
     likeRef('d.keywords'),

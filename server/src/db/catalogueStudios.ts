@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { User } from './schema.js'
 import type { CatalogueDb } from './catalogueSchema.js'
 import { likePattern } from './cataloguePaging.js'
+import { isPostgres, likeText } from './dialect.js'
 import { mediaUrl } from '../lib/mediaUrl.js'
 import { displayName } from '../lib/displayName.js'
 
@@ -211,17 +212,16 @@ export async function searchStudios(db: CatalogueDb, search: StudioSearch): Prom
   for (const word of words) {
     const like = likePattern(word)
     query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('u.showname')} like ${like} escape '\\'`,
-        sql<boolean>`${eb.ref('u.nickname')} like ${like} escape '\\'`,
-      ]),
+      eb.or([likeText(eb.ref('u.showname'), like), likeText(eb.ref('u.nickname'), like)]),
     )
   }
   if (search.type === 'studio') query = query.where('u.is_designer', '=', 1)
   if (search.type === 'user_info_1week') {
     const designs = sql`coalesce((select max(d.created_at) from designs d where d.designer_id = u.id and d.on_sale = 1), '')`
     const posts = sql`coalesce((select max(i.created_at) from infos i where i.user_id = u.id and i.status = 1), '')`
-    const latest = sql<string>`max(${designs}, ${posts})`
+    const latest = isPostgres(db)
+      ? sql<string>`greatest(${designs}, ${posts})`
+      : sql<string>`max(${designs}, ${posts})`
     query = query
       .innerJoin('studio_follows as f', (join) =>
         join.onRef('f.studio_id', '=', 'u.id').on('f.user_id', '=', search.viewerId as number),

@@ -1,15 +1,41 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, NO_MIGRATIONS, SqliteDialect, type MigrationResultSet } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  NO_MIGRATIONS,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationResultSet,
+} from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from './dialect.js'
 import { migrations } from './migrations/index.js'
 import { withStatementCache } from './statementCache.js'
 import type { Database } from './schema.js'
 
 export type { Database } from './schema.js'
+export { databaseKind, isPostgres, type DatabaseKind } from './dialect.js'
 
-/** Opens the SQLite database at `url` (a file path or ':memory:'). */
-export function openDatabase(url: string): Kysely<Database> {
+// Counts and sums come back from PostgreSQL as int8 or numeric, which pg hands over as strings; the figures
+// here (fen, counters, ids) are whole numbers well inside a double's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
+
+export interface OpenOptions {
+  /** connections of a PostgreSQL pool */
+  poolSize?: number
+}
+
+/** Opens the database at `url`: a postgres:// address, an SQLite file path or ':memory:'. */
+export function openDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
+    // an idle client losing its server must not take the process down; the next query reports it
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(url)
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely'
+import { likeText } from './dialect.js'
 import type { Database } from './schema.js'
 import { CATEGORY, type Info, type InfoTable, type NewInfo } from './infosSchema.js'
 import { followedStudioIds } from './infosCatalogue.js'
@@ -42,8 +43,12 @@ function whereKeyword(query: InfoQuery, keyword: string): InfoQuery {
   const words = keyword.split(/\s+/).filter(Boolean).slice(0, 5)
   for (const word of words) {
     const pattern = containing(word)
-    query = query.where(
-      sql<boolean>`(infos.title like ${pattern} escape '\\' or infos.content_text like ${pattern} escape '\\' or infos.tags like ${pattern} escape '\\')`,
+    query = query.where((eb) =>
+      eb.or([
+        likeText(eb.ref('infos.title'), pattern),
+        likeText(eb.ref('infos.content_text'), pattern),
+        likeText(eb.ref('infos.tags'), pattern),
+      ]),
     )
   }
   return query

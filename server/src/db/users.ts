@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { bumpRevisions } from './chats.js'
 import type { Database, NewUser, User, UserUpdate } from './schema.js'
 
 export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
@@ -13,8 +14,32 @@ export async function createUser(db: Kysely<Database>, values: NewUser): Promise
   return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
+/** What the chat group lists show of a member. */
+const LISTED = ['nickname', 'showname', 'avatar_path'] as const
+
 export async function updateUser(db: Kysely<Database>, id: number, patch: UserUpdate): Promise<User> {
-  return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+  const update = (trx: Kysely<Database>) =>
+    trx.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+  if (!LISTED.some((key) => patch[key] !== undefined)) return update(db)
+  // a change to what the lists show moves every chat partner's list tag, in the same transaction
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select(LISTED).where('id', '=', id).executeTakeFirst()
+    const after = await update(trx)
+    if (before && LISTED.some((key) => before[key] !== after[key])) {
+      const partners = await trx
+        .selectFrom('chat_members as mine')
+        .innerJoin('chat_members as other', 'other.group_id', 'mine.group_id')
+        .select('other.user_id')
+        .distinct()
+        .where('mine.user_id', '=', id)
+        .execute()
+      await bumpRevisions(
+        trx,
+        partners.map((p) => p.user_id),
+      )
+    }
+    return after
+  })
 }
 
 /** A device belongs to whoever registered it last; other accounts stop getting its pushes. */

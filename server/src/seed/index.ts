@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import type { Database } from '../db/schema.js'
+import { syncIdentities } from '../db/dialect.js'
 import { demoAccounts } from './accounts.js'
 import { demoCatalogue } from './catalogue.js'
 import { demoChats } from './chats.js'
@@ -30,4 +31,5 @@ export const seedSteps: SeedStep[] = [
 
 export async function runSeed(db: Kysely<Database>, settings: Settings, steps = seedSteps): Promise<void> {
   for (const step of steps) await step.run({ db, settings })
+  await syncIdentities(db)
 }

@@ -1,4 +1,5 @@
 import type { CreateTableBuilder, Kysely } from 'kysely'
+import { serial } from './columns.js'
 
 // Migrations take Kysely<any>: they describe the schema as it was when they were written, not today's interfaces.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,7 +15,7 @@ const flags = (t: Table, names: string[], on: 0 | 1) =>
 export async function up(db: Db): Promise<void> {
   let users: Table = db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('mobile', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text')
     .addColumn('pay_code_hash', 'text')
@@ -40,7 +41,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -58,7 +59,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('releases')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('version_name', 'text', (c) => c.notNull())
     .addColumn('version_code', 'integer', (c) => c.notNull())
@@ -70,7 +71,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('error_logs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('message', 'text', (c) => c.notNull())
     .addColumn('user_agent', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { serial, float } from './columns.js'
 
 // Migrations take Kysely<any>: they describe the schema as it was when they were written, not today's interfaces.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,19 +19,19 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('designs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('designer_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('pattern', 'text', (c) => c.notNull())
-    .addColumn('image_aspect_ratio', 'real', (c) => c.notNull())
+    .addColumn('image_aspect_ratio', float(db), (c) => c.notNull())
     .addColumn('price_download_fen', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('price_static_fen', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('price_source_fen', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('isdornet', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('hassource', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('fmt', 'text', (c) => c.notNull().defaultTo('JPG'))
-    .addColumn('width_cm', 'real', (c) => c.notNull())
-    .addColumn('height_cm', 'real', (c) => c.notNull())
+    .addColumn('width_cm', float(db), (c) => c.notNull())
+    .addColumn('height_cm', float(db), (c) => c.notNull())
     .addColumn('dpi', 'integer', (c) => c.notNull())
     .addColumn('keywords', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('recommended', 'integer', (c) => c.notNull().defaultTo(0))
@@ -83,7 +84,7 @@ export async function up(db: Db): Promise<void> {
   for (const table of ['design_favorites', 'design_reports']) {
     let t = db.schema
       .createTable(table)
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
       .addColumn('design_id', 'integer', (c) => c.notNull().references('designs.id').onDelete('cascade'))
     if (table === 'design_reports') t = t.addColumn('content', 'text', (c) => c.notNull())
@@ -112,7 +113,7 @@ export async function up(db: Db): Promise<void> {
   for (const table of ['studio_follows', 'studio_blacklists']) {
     await db.schema
       .createTable(table)
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
       .addColumn('studio_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -130,7 +131,7 @@ export async function up(db: Db): Promise<void> {
     .execute()
   await db.schema
     .createTable('models')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('group_id', 'integer', (c) => c.notNull().references('model_groups.id').onDelete('cascade'))
     .addColumn('modelid', 'text', (c) => c.notNull().unique())
     .addColumn('drawing', 'text', (c) => c.notNull())
@@ -138,7 +139,7 @@ export async function up(db: Db): Promise<void> {
     .execute()
   for (const table of ['share_models', 'share_layouts']) {
     let t = db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey())
-    if (table === 'share_models') t = t.addColumn('aspect_ratio', 'real', (c) => c.notNull())
+    if (table === 'share_models') t = t.addColumn('aspect_ratio', float(db), (c) => c.notNull())
     await t
       .addColumn('drawing', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))

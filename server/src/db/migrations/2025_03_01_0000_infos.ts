@@ -1,4 +1,5 @@
 import type { CreateTableBuilder, Kysely } from 'kysely'
+import { serial, float } from './columns.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
@@ -22,9 +23,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('listed', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
 
-  let infos: Table = db.schema
-    .createTable('infos')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  let infos: Table = db.schema.createTable('infos').addColumn('id', 'integer', serial(db))
   infos = user(infos)
     .addColumn('category_id', 'integer', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull().defaultTo('image'))
@@ -37,7 +36,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('cover_path', 'text')
     .addColumn('video_path', 'text')
     .addColumn('video_poster_path', 'text')
-    .addColumn('video_aspect_ratio', 'real')
+    .addColumn('video_aspect_ratio', float(db))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
   await infos.execute()
@@ -48,11 +47,9 @@ export async function up(db: Db): Promise<void> {
     .execute()
   await db.schema.createIndex('infos_user').on('infos').columns(['user_id', 'status']).execute()
 
-  await post(
-    db.schema.createTable('info_files').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
-  )
+  await post(db.schema.createTable('info_files').addColumn('id', 'integer', serial(db)))
     .addColumn('path', 'text', (c) => c.notNull())
-    .addColumn('aspect_ratio', 'real', (c) => c.notNull().defaultTo(1))
+    .addColumn('aspect_ratio', float(db), (c) => c.notNull().defaultTo(1))
     .addColumn('rank', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
@@ -66,13 +63,7 @@ export async function up(db: Db): Promise<void> {
     await db.schema.createIndex(`${name}_user`).on(name).columns(['user_id', 'created_at']).execute()
   }
 
-  await user(
-    post(
-      db.schema
-        .createTable('info_comments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
-    ),
-  )
+  await user(post(db.schema.createTable('info_comments').addColumn('id', 'integer', serial(db))))
     .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('readed', 'integer', (c) => c.notNull().defaultTo(0))
@@ -111,7 +102,7 @@ export async function up(db: Db): Promise<void> {
   await user(
     db.schema
       .createTable('info_reports')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial(db))
       .addColumn('page_id', 'integer', (c) => c.references('infos.id').onDelete('set null')),
   )
     .addColumn('content', 'text', (c) => c.notNull())
@@ -120,7 +111,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('events')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('cover_path', 'text')

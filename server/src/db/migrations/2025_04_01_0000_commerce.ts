@@ -1,4 +1,5 @@
 import type { CreateTableBuilder, Kysely } from 'kysely'
+import { serial } from './columns.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
@@ -11,9 +12,7 @@ const money = (t: Table, names: string[]) =>
   names.reduce((b, name) => b.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0)), t)
 
 export async function up(db: Db): Promise<void> {
-  let orders: Table = db.schema
-    .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  let orders: Table = db.schema.createTable('orders').addColumn('id', 'integer', serial(db))
   orders = user(orders).addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
   orders = money(orders, ['original_fen', 'first_order_fen', 'credit_fen', 'total_fen'])
     .addColumn('paymethod', 'text')
@@ -25,7 +24,7 @@ export async function up(db: Db): Promise<void> {
 
   let details: Table = db.schema
     .createTable('order_details')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     // no reference to designs: a sold record outlives the design it names
     .addColumn('design_id', 'integer', (c) => c.notNull())
@@ -44,9 +43,7 @@ export async function up(db: Db): Promise<void> {
     .columns(['designer_id', 'order_id'])
     .execute()
 
-  let carts: Table = db.schema
-    .createTable('carts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  let carts: Table = db.schema.createTable('carts').addColumn('id', 'integer', serial(db))
   carts = user(carts)
     .addColumn('design_id', 'integer', (c) => c.notNull().references('designs.id').onDelete('cascade'))
     .addColumn('buyaction', 'text', (c) => c.notNull())
@@ -57,9 +54,7 @@ export async function up(db: Db): Promise<void> {
   await carts.execute()
   await db.schema.createIndex('carts_user').on('carts').columns(['user_id', 'order_id']).execute()
 
-  let payments: Table = db.schema
-    .createTable('payments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  let payments: Table = db.schema.createTable('payments').addColumn('id', 'integer', serial(db))
   payments = user(payments)
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('income', 'integer', (c) => c.notNull())

@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.js'
+import { serial } from './columns.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
@@ -6,7 +8,7 @@ type Db = Kysely<any>
 export async function up(db: Db): Promise<void> {
   await db.schema
     .createTable('chat_groups')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('owner_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
@@ -24,7 +26,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('chat_members')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('group_id', 'integer', (c) => c.notNull().references('chat_groups.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('read_message_id', 'integer', (c) => c.notNull().defaultTo(0))
@@ -44,7 +46,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('chat_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('group_id', 'integer', (c) => c.notNull().references('chat_groups.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
@@ -62,8 +64,9 @@ export async function up(db: Db): Promise<void> {
     .execute()
 
   // the group lists show members' names and pictures, so a change to them must move every partner's tag,
-  // whichever route made it
-  await sql`
+  // whichever route made it (SQLite only; a later migration moves this into the profile update)
+  if (!isPostgres(db))
+    await sql`
     CREATE TRIGGER chat_revisions_member_profile
     AFTER UPDATE OF nickname, showname, avatar_path ON users
     WHEN OLD.nickname IS NOT NEW.nickname OR OLD.showname IS NOT NEW.showname
@@ -79,7 +82,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('letters')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
@@ -90,7 +93,7 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  await sql`DROP TRIGGER IF EXISTS chat_revisions_member_profile`.execute(db)
+  if (!isPostgres(db)) await sql`DROP TRIGGER IF EXISTS chat_revisions_member_profile`.execute(db)
   await db.schema.dropTable('letters').execute()
   await db.schema.dropTable('chat_revisions').execute()
   await db.schema.dropTable('chat_messages').execute()

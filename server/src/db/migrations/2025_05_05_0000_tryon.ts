@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { serial, float } from './columns.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
@@ -6,7 +7,7 @@ type Db = Kysely<any>
 export async function up(db: Db): Promise<void> {
   await db.schema
     .createTable('tryon_designs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('picture_path', 'text', (c) => c.notNull())
     .addColumn('width', 'integer', (c) => c.notNull())
@@ -31,7 +32,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .alterTable('share_models')
-    .addColumn('garment_height_cm', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('garment_height_cm', float(db), (c) => c.notNull().defaultTo(0))
     .execute()
 }
 
