@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { bumpRevisions } from './chats.js'
+import { isPostgres } from './dialect.js'
 import type { Database, NewUser, User, UserUpdate } from './schema.js'
 
 export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
@@ -86,4 +87,12 @@ export async function setVip(
   now: string,
 ): Promise<void> {
   await db.updateTable('users').set({ is_vip: 1, vipexpired, updated_at: now }).where('id', '=', id).execute()
+}
+
+/**
+ * Holds the user's row until the caller's transaction ends, so that checks across the user's other rows (the
+ * first-order discount) see a parallel transaction's outcome. SQLite runs one writing transaction at a time.
+ */
+export async function lockUser(db: Kysely<Database>, id: number): Promise<void> {
+  if (isPostgres(db)) await db.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute()
 }

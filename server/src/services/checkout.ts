@@ -20,7 +20,7 @@ import {
   voidPendingForOrder,
 } from '../db/payments.js'
 import type { Database, User } from '../db/schema.js'
-import { findUserById } from '../db/users.js'
+import { findUserById, lockUser } from '../db/users.js'
 import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { checkPayCode, PAY_CODE_NOT_SET } from './payCode.js'
@@ -118,6 +118,7 @@ function notPayable(order: Order | undefined): string {
  */
 export async function settleOrder(trx: CommerceDb, order: Order, method: PayMethod, nowMs: number) {
   const now = iso(nowMs)
+  await lockUser(trx, order.user_id)
   if (
     !(await moveOrder(trx, order.id, [ORDER_STATUS.open], ORDER_STATUS.paid, {
       paymethod: method,
