@@ -11,6 +11,7 @@ import { latencyBench } from './latency.js'
 import { tryonBench } from './tryon.js'
 import { pollingBench } from './polling.js'
 import { pictureSearchBench } from './pictureSearch.js'
+import { scaleOutBench } from './scaleout.js'
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -25,6 +26,7 @@ try {
   console.log(['', ...lines, ''].join('\n'))
   console.log([...(await latencyBench(server)), ''].join('\n'))
   console.log([...(await pictureSearchBench(server)), ''].join('\n'))
+  console.log([...(await scaleOutBench(server)), ''].join('\n'))
 } finally {
   await browser.close()
   await server.stop()

@@ -53,7 +53,8 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   throw new Error(`server did not answer ${url}/h5/ within 60 s:\n${tail()}`)
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `env` adds settings, such as a shared `DATABASE_URL`. */
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const main = join(root, 'server/dist/main.js')
   const web = join(root, 'app/dist/index.html')
   for (const file of [main, web]) {
@@ -65,7 +66,7 @@ export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   let output = ''
-  const env: NodeJS.ProcessEnv = {
+  const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -75,10 +76,11 @@ export async function startServer(): Promise<RunningServer> {
     PAYMENT_SANDBOX: '1',
   }
   // the database goes into the fresh data folder
-  delete env.DATABASE_URL
+  delete childEnv.DATABASE_URL
+  Object.assign(childEnv, env)
   const child = spawn(process.execPath, [main], {
     cwd: root,
-    env,
+    env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const keep = (chunk: Buffer) => {
