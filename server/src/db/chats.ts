@@ -13,7 +13,8 @@ const freshTag = () => randomBytes(8).toString('hex')
 
 /** Gives every named user a new list tag (in the caller's transaction when there is one). */
 export async function bumpRevisions(db: Db, userIds: number[]): Promise<void> {
-  const ids = [...new Set(userIds)]
+  // rows taken in one order of ids, so parallel bumps of the same users cannot wait on each other
+  const ids = [...new Set(userIds)].sort((a, b) => a - b)
   if (ids.length === 0) return
   const tag = freshTag()
   await db

@@ -158,7 +158,8 @@ export async function settleOrder(trx: CommerceDb, order: Order, method: PayMeth
     const sum = byStudio.get(d.designer_id) ?? { fen: 0, count: 0 }
     byStudio.set(d.designer_id, { fen: sum.fen + d.price_fen, count: sum.count + 1 })
   }
-  for (const [studioId, sale] of byStudio) {
+  // studios in one order of ids, so two payments crediting the same studios cannot wait on each other
+  for (const [studioId, sale] of [...byStudio].sort((x, y) => x[0] - y[0])) {
     await insertPayment(trx, {
       user_id: studioId,
       kind: 'sale',
