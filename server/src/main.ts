@@ -4,13 +4,15 @@
 process.env.UV_THREADPOOL_SIZE ??= '16'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config.js'
 import { buildApp } from './app.js'
-import { migrateToLatest, openDatabase } from './db/index.js'
+import { exclusively, migrateToLatest, openDatabase } from './db/index.js'
 import { DEMO_ACCOUNTS, runSeed } from './seed/index.js'
 
 const settings = loadSettings()
 const db = openDatabase(settings.databaseUrl)
-await migrateToLatest(db)
-await runSeed(db, settings)
+await exclusively(settings.databaseUrl, async () => {
+  await migrateToLatest(db)
+  await runSeed(db, settings)
+})
 
 const app = await buildApp(settings, db)
 app.addHook('onClose', () => db.destroy())

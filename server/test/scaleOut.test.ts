@@ -1,7 +1,10 @@
 // Two server instances, each with its own connection pool, on one PostgreSQL database: the rules that must
 // hold across instances are decided by the database. Runs in the PostgreSQL pass of `npm test`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { exclusively, migrateToLatest, openDatabase } from '../src/db/index.js'
 import { createUser } from '../src/db/users.js'
+import { runSeed } from '../src/seed/index.js'
+import { createDatabase, dropDatabase, freshDatabaseName } from '../src/testingPostgres.js'
 import { hashSecret } from '../src/services/auth.js'
 import { settleOrder } from '../src/services/checkout.js'
 import { useSmsCode } from '../src/services/sms.js'
@@ -34,6 +37,28 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
   afterAll(async () => {
     await b?.close()
     await a?.close()
+  })
+
+  it('instances started at once seed one after the other', async () => {
+    const server = process.env.TEST_DATABASE_URL as string
+    const name = freshDatabaseName('vellora_start')
+    const url = await createDatabase(server, name)
+    const dbs = [openDatabase(url), openDatabase(url)]
+    try {
+      await Promise.all(
+        dbs.map((db) =>
+          exclusively(url, async () => {
+            await migrateToLatest(db)
+            await runSeed(db, a.settings)
+          }),
+        ),
+      )
+      const users = await dbs[0].selectFrom('users').select('mobile').execute()
+      expect(new Set(users.map((u) => u.mobile)).size).toBe(users.length)
+    } finally {
+      for (const db of dbs) await db.destroy()
+      await dropDatabase(server, name)
+    }
   })
 
   it('six checkouts of one order spread over both debit once', async () => {

@@ -67,3 +67,22 @@ export async function migrateDown(db: Kysely<Database>): Promise<void> {
 export async function migrateAllDown(db: Kysely<Database>): Promise<void> {
   check(await createMigrator(db).migrateTo(NO_MIGRATIONS))
 }
+
+/** Any fixed number: the key of the advisory lock that instances take while they migrate and seed. */
+const STARTUP_LOCK = 4_617_001
+
+/**
+ * Runs `work` holding the database's start-up lock, so that instances started at once migrate and seed one after
+ * the other (the later ones find the work done). The lock lives on a connection of its own and goes with it.
+ */
+export async function exclusively<T>(url: string, work: () => Promise<T>): Promise<T> {
+  if (!isPostgresUrl(url)) return work()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [STARTUP_LOCK])
+    return await work()
+  } finally {
+    await client.end()
+  }
+}
