@@ -200,6 +200,33 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     expect(await balanceOf(b, user.mobile)).toBe(20_000)
   })
 
+  it('two VIP years confirmed at once on both add up', async () => {
+    const buyer = await newBuyer(a, clients[0], 0)
+    const started = await spread(2, (client) =>
+      client.post('/api/payments/', { action: 'vip1year', paymethod: 'wxpay' }, buyer.token),
+    )
+    await spread(2, (client, i) => {
+      const info = started[i].body.order_info as { payment_no: string; sign: string }
+      return client.post(
+        '/api/sandbox/confirm/',
+        { payment_no: info.payment_no, sign: info.sign },
+        buyer.token,
+      )
+    })
+    const user = await a.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', buyer.mobile)
+      .executeTakeFirst()
+    expect(user?.vipexpired).toBe('2027-06-10T02:00:00.000Z')
+    const credit = await a.db
+      .selectFrom('vip_credits')
+      .select('credit_fen')
+      .where('user_id', '=', user!.id)
+      .execute()
+    expect(credit).toEqual([{ credit_fen: 800_000 }])
+  })
+
   it('a sandbox payment confirmed on both at once settles once', async () => {
     const buyer = await newBuyer(a, clients[0], 0)
     const id = await orderOf(clients[0], buyer.token, [await addDesign(a, DESIGNER)])

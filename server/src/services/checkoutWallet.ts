@@ -9,7 +9,7 @@ import {
   hasWithdrawalSince,
   insertPayment,
 } from '../db/payments.js'
-import { getUser, setVip } from '../db/users.js'
+import { getUser, lockUser, setVip } from '../db/users.js'
 import type { Database, User } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { chinaMonthStart, iso } from '../lib/time.js'
@@ -90,6 +90,8 @@ export async function applyRecharge(trx: CommerceDb, payment: Payment, now: stri
 /** One year more from today or from the end of the running year, with the design credit for it. */
 export async function applyVip(trx: CommerceDb, payment: Payment, nowMs: number): Promise<void> {
   const now = iso(nowMs)
+  // two years bought at once both count: the second waits for the first and extends it
+  await lockUser(trx, payment.user_id)
   const user = await getUser(trx, payment.user_id)
   const running = user.is_vip === 1 && user.vipexpired ? Date.parse(user.vipexpired) : NaN
   const from = new Date(Number.isFinite(running) && running > nowMs ? running : nowMs)
