@@ -227,6 +227,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     expect(credit).toEqual([{ credit_fen: 800_000 }])
   })
 
+  it('votes on a post sent at once to both are all answered', async () => {
+    const buyer = await newBuyer(a, clients[0], 0)
+    const post = await a.db.selectFrom('infos').select('id').where('status', '=', 1).executeTakeFirstOrThrow()
+    const answers = await spread(6, (client) =>
+      client.post('/api/infos/vote/', { action: 'toggle', page_id: post.id }, buyer.token),
+    )
+    expect(answers.map((x) => [x.status, x.body.success])).toEqual(Array(6).fill([200, true]))
+  })
+
   it('a sandbox payment confirmed on both at once settles once', async () => {
     const buyer = await newBuyer(a, clients[0], 0)
     const id = await orderOf(clients[0], buyer.token, [await addDesign(a, DESIGNER)])

@@ -113,6 +113,7 @@ export async function toggleCommentVote(
     await trx
       .insertInto('info_comment_votes')
       .values({ comment_id: commentId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
       .execute()
     return true
   })

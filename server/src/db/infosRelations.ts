@@ -16,7 +16,12 @@ async function toggle(
       .where('user_id', '=', userId)
       .executeTakeFirst()
     if (Number(removed.numDeletedRows) > 0) return false
-    await trx.insertInto(table).values({ page_id: pageId, user_id: userId, created_at: now }).execute()
+    // a parallel toggle that inserted first leaves it on
+    await trx
+      .insertInto(table)
+      .values({ page_id: pageId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     return true
   })
 }
