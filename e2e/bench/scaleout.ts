@@ -14,6 +14,7 @@ const PATHS = ['/api/infos/?page=1', '/api/designs/?page=1']
 interface PostgresTools {
   startCluster(): Promise<{ url: string; stop(): void } | null>
   createDatabase(url: string, name: string): Promise<string>
+  analyzeDatabase(url: string): Promise<void>
 }
 
 interface Figures {
@@ -70,6 +71,8 @@ export async function scaleOutBench(sqlite: RunningServer): Promise<string[]> {
     }
     // one after the other: the first migrates and seeds, the second finds it done
     for (let i = 0; i < 2; i++) instances.push(await startServer(env))
+    // a freshly seeded database has no planner statistics yet; one in use would
+    await tools.analyzeDatabase(env.DATABASE_URL)
     const pgHeaders = { authorization: `Bearer ${await instances[0].testToken(BUYER, 3600)}` }
     const sqliteHeaders = { authorization: `Bearer ${await sqlite.testToken(BUYER, 3600)}` }
 

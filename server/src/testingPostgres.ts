@@ -143,3 +143,8 @@ export async function dropDatabase(url: string, name: string): Promise<void> {
 
 /** Set by the test setup: the migrated database every test server's database is copied from. */
 export const TEMPLATE_ENV = 'VELLORA_TEST_PG_TEMPLATE'
+
+/** Gathers the planner's statistics at once, as autovacuum would in time on a database in use. */
+export async function analyzeDatabase(url: string): Promise<void> {
+  await admin(url, (client) => client.query('ANALYZE'))
+}
