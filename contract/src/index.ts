@@ -1,0 +1,3 @@
+export * from './common.js'
+export * as carts from './carts.js'
+export * as orders from './orders.js'
