@@ -48,20 +48,28 @@ const envelope = <P extends TProperties>(properties: P) =>
 type Optionals<P extends TProperties> = TObject<{ [K in keyof P]: TOptional<P[K]> }>
 
 /** An answer: `success`, then `message` or, on a refusal, `detail`; `results` when there are any. */
-export const answer = <T extends TSchema, P extends TProperties = Record<never, never>>(results: T, extra?: P) => ({
+export const answer = <T extends TSchema, P extends TProperties = Record<never, never>>(
+  results: T,
+  extra?: P,
+) => ({
   200: envelope({ results, ...((extra ?? {}) as P) }),
 })
 
 /** An answer with no `results`, perhaps with fields of its own at the top. */
-export const action = <P extends TProperties = Record<never, never>>(extra?: P) => ({ 200: envelope((extra ?? {}) as P) })
+export const action = <P extends TProperties = Record<never, never>>(extra?: P) => ({
+  200: envelope((extra ?? {}) as P),
+})
 
 /** A page of a list and the address of the next (null on the last). */
 export const listAnswer = <T extends TSchema>(item: T) => answer(Type.Array(item), { next: Nullable(Str) })
 
 /** A record answered as itself, not wrapped; a refusal comes as the envelope in its place. */
 export const bare = <T extends TObject>(item: T) => ({
-  200: Type.Partial(item, { additionalProperties: true }) as unknown as Optionals<T['properties']>,
+  200: envelope(item.properties as T['properties']),
 })
+
+/** A refusal: `success` false and the reason in `detail`. */
+export const refusal = Type.Object({ success: Bool, detail: Type.Optional(Str) })
 
 /** What a route declares: any of its params, query and body, and its answer. */
 export interface RouteSchema {
