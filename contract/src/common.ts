@@ -82,14 +82,15 @@ export interface RouteSchema {
 type Fields<S> = S extends TObject ? Static<S> : never
 type FormScalar = string | number | boolean | null | undefined
 
+type FormFields<S> = { [K in keyof Fields<S>]?: FormScalar | readonly FormScalar[] }
+
 /**
  * The record the app sends to a route (its body, or its query for a read): only fields the route declares,
- * each as the form carries it.
+ * each as the form carries it. A read may add `version`, which keeps its answer out of caches.
  */
-export type FormOf<R extends RouteSchema> = {
-  [K in keyof Fields<R extends { body: TSchema } ? R['body'] : R['querystring']>]?:
-    FormScalar | readonly FormScalar[]
-}
+export type FormOf<R extends RouteSchema> = R extends { body: TSchema }
+  ? FormFields<R['body']>
+  : FormFields<R['querystring']> & { version?: string | number }
 
 /** The answer the app receives from a route. Every field may be missing on a refusal. */
 export type AnswerOf<R extends RouteSchema> = Static<R['response'][200]>
