@@ -130,3 +130,17 @@ export const paymentList = {
 
 /** The payment poll reads its `status`. */
 export const paymentRead = { params: idParams, response: bare(paymentRow) }
+
+/**
+ * The sandbox provider's confirmation of a payment, with the order text's `payment_no` and `sign`; `fail`
+ * plays a payment the provider turned down.
+ */
+export const sandboxConfirm = {
+  body: formBody({
+    payment_no: Type.String({ maxLength: 64 }),
+    sign: Type.String({ maxLength: 200 }),
+    fail: optionalText(8),
+    provider: optionalText(20),
+  }),
+  response: answer(paymentRow),
+}

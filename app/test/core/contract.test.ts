@@ -1,6 +1,7 @@
 // The app and the server agree on where things are and what they are called: every call the resource
 // modules make, and every endpoint reached outside the client, has a route on the server, and every field
-// a call sends is one its route declares (the validator would drop any other without a word). A missing
+// a call sends is one its route declares (the server would ignore any other without a word), and every
+// route called declares the answer the app's types are taken from. A missing
 // route answers the server's not-found handler; ids used here exist, so no record-level 404 can stand in
 // for one. The fields screens send and read are held by the types the app takes from the same schemas.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -95,7 +96,7 @@ describe('the app calls only what the server has', () => {
       if (!(schema?.response as Record<number, unknown> | undefined)?.[200]) unschemed.add(route)
     }
     expect([...undeclared]).toEqual([])
-    void unschemed
+    expect([...unschemed].sort()).toEqual([])
   })
 
   it.each(API_URL_KINDS)('the upload and plain endpoint %s has a route', async (kind) => {
