@@ -54,6 +54,45 @@ const serverLayers = [
   },
 }))
 
+// The contract is schemas only: it imports TypeBox and itself. The app takes types from it, never code, so
+// none of it reaches the app's bundles; the server builds its routes on it.
+const contractRules = [
+  {
+    files: ['contract/src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '**/e2e/**', '@/**', '@vellora/**', 'fastify', 'vue'],
+              message: 'the contract imports TypeBox and itself only: see docs/ARCHITECTURE.md',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@vellora/contract',
+              allowTypeImports: true,
+              message: 'the app takes types from the contract, never code: use `import type`',
+            },
+            { name: 'typebox', message: 'schemas live in the contract package' },
+          ],
+        },
+      ],
+    },
+  },
+]
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -78,5 +117,6 @@ export default defineConfigWithVueTs(
   },
   ...appLayers,
   ...serverLayers,
+  ...contractRules,
   prettier,
 )

@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig, type Plugin } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 import viteConfig from './vite.config.js'
 
 /**
@@ -19,6 +20,10 @@ function serverFileUrls(): Plugin {
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     plugins: [serverFileUrls()],
+    // the in-process server reads the shared schemas from source
+    resolve: {
+      alias: { '@vellora/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+    },
     test: {
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],

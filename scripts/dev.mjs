@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const env = { ...process.env, SMS_LOG_CODES: process.env.SMS_LOG_CODES ?? '1' }
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'watch', '--conditions=source', 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, env, stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((child) => child.kill('SIGTERM'))

@@ -34,7 +34,10 @@ if (
 ) {
   run(['run', 'build', '-w', 'app'])
 }
-if (stale(['server/src'], join(root, 'server/dist/main.js'))) {
+if (stale(['contract/src'], join(root, 'contract/dist/index.js'))) {
+  run(['run', 'build', '-w', 'contract'])
+}
+if (stale(['server/src', 'contract/src'], join(root, 'server/dist/main.js'))) {
   run(['run', 'build', '-w', 'server'])
 }
 

@@ -32,9 +32,14 @@ import './types.js'
 
 /**
  * Builds the server. Given a database, the caller owns it; without one, the database of the settings is
- * opened, migrated and closed with the server.
+ * opened, migrated and closed with the server. `observe` may add hooks before any route exists (tests
+ * read the route table and the answers with it).
  */
-export async function buildApp(settings: Settings, db?: Kysely<Database>): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  db?: Kysely<Database>,
+  observe?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const ownDb = db === undefined
   const database = db ?? openDatabase(settings.databaseUrl)
   if (ownDb) await migrateToLatest(database)
@@ -44,6 +49,7 @@ export async function buildApp(settings: Settings, db?: Kysely<Database>): Promi
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
   })
+  observe?.(app)
   app.decorate('db', database)
   app.decorate('settings', settings)
   app.decorateRequest('user', null)

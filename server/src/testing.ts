@@ -36,9 +36,9 @@ async function testDatabaseUrl(): Promise<{ url: string; drop?: () => Promise<vo
  * false), test hooks on, listening on a free port of 127.0.0.1. Media go to a temporary folder removed on close.
  */
 export async function startTestServer(
-  overrides: Partial<Settings> & { seed?: boolean } = {},
+  overrides: Partial<Settings> & { seed?: boolean; observe?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
-  const { seed = true, ...settingOverrides } = overrides
+  const { seed = true, observe, ...settingOverrides } = overrides
   const ownDataDir = settingOverrides.dataDir === undefined
   const dataDir = settingOverrides.dataDir ?? mkdtempSync(join(tmpdir(), 'vellora-test-'))
   const database = settingOverrides.databaseUrl === undefined ? await testDatabaseUrl() : undefined
@@ -54,7 +54,7 @@ export async function startTestServer(
   const db = openDatabase(settings.databaseUrl)
   await migrateToLatest(db)
   if (seed) await runSeed(db, settings)
-  const app = await buildApp(settings, db)
+  const app = await buildApp(settings, db, observe)
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port

@@ -1,44 +1,28 @@
 import { http } from '@/common/request'
-import type { ActionResponse, FormRecord, PagedResponse } from '@/common/request'
+import type { AnswerOf, carts, FormOf, RowOf } from '@vellora/contract'
 
 /** One row of the cart as the server lists it. */
-export interface CartItem {
-  id: number
-  design_id: number
-  designer: string
-  designer_id: number
-  imagepath?: string
-  itemcode?: string
-  purchase_type_txt?: string
-  price: number | string
-  priceoriginal: number | string
+export type CartItem = RowOf<typeof carts.cartList> & {
   /** set by the cart screen: the label of the row's check box */
   value?: number
-  [key: string]: unknown
 }
 
 /** The server's summary of the cart, kept whole (top-level fields). */
-export interface DiscountSummary {
-  success?: boolean
-  detail?: string
-  message?: string
-  count?: number
-  total?: number
-  discount?: number
-  [key: string]: unknown
-}
+export type DiscountSummary = AnswerOf<typeof carts.cartDiscount>
 
 /** The answer of an add: one new row in `cart_id`, several in `cart_ids`. */
-export type CartAnswer = ActionResponse & { cart_id?: number; cart_ids?: number[] }
+export type CartAnswer = AnswerOf<typeof carts.cartDeal>
 
 /**
  * `action` "create" with `photo_id` (one id or a list), `buyaction`, `source` and, from a post, `referral`;
  * or `action` "delete" with the list `cart_id`.
  */
-export const dealCartData = (record: FormRecord) => http.post<CartAnswer>('/carts/', record)
+export const dealCartData = (record: FormOf<typeof carts.cartDeal>) =>
+  http.post<CartAnswer>('/carts/', record)
 
-export const getCartList = (query: FormRecord = {}) => http.get<PagedResponse<CartItem>>('/carts/', query)
+export const getCartList = (query: FormOf<typeof carts.cartList> = {}) =>
+  http.get<AnswerOf<typeof carts.cartList>>('/carts/', query)
 
 /** `cart_id`: the selected cart item ids; an empty list sends no key and still gets the `count`. */
-export const getDiscountData = (record: FormRecord = {}) =>
+export const getDiscountData = (record: FormOf<typeof carts.cartDiscount> = {}) =>
   http.post<DiscountSummary>('/carts/discount/', record)

@@ -1,46 +1,19 @@
 import { http } from '@/common/request'
 import type { ActionResponse } from '@/common/request'
+import type { AnswerOf, FormOf, messages, RecordOf } from '@vellora/contract'
 
-export interface ChatMessage {
-  id?: number
-  user_id?: number
-  isowner?: boolean
-  text?: string
-  thumbnail?: string
-  largeimage?: string
-  add_date?: string
-  [key: string]: unknown
-}
+export type ChatMessage = Partial<RecordOf<typeof messages.messageRow>>
 
-export interface ChatMember {
-  user?: { avatar_url?: string; [key: string]: unknown }
-  unread_count?: number
-  lastmessage_id?: number
-  firstmessage_id?: number
-  [key: string]: unknown
-}
+export type ChatMember = Partial<RecordOf<typeof messages.chatGroup>['users'][string]>
 
-export interface ChatGroup {
+/** A conversation; screens may hold one they know only in part. */
+export type ChatGroup = Partial<Omit<RecordOf<typeof messages.chatGroup>, 'lastmessage' | 'users'>> & {
   id: number
-  type?: number
-  name?: string
-  userid?: number
-  userids?: number[]
   users?: Record<string, ChatMember>
   lastmessage?: ChatMessage
-  lastmessage_id?: number
-  [key: string]: unknown
 }
 
-export interface Letter {
-  id: number
-  title?: string
-  content?: string
-  content_text_short?: string
-  add_date?: string
-  readed?: boolean
-  [key: string]: unknown
-}
+export type Letter = RecordOf<typeof messages.letterRow>
 
 export interface UnreadSummary<T = Record<string, unknown>> {
   unread_count: number
@@ -50,15 +23,19 @@ export interface UnreadSummary<T = Record<string, unknown>> {
 
 export type LetterSummary = UnreadSummary<Letter>
 
-export const getChatList = (params: object = {}) => http.get<ActionResponse<ChatGroup[]>>('/chats/', params)
+export const getChatList = (params: FormOf<typeof messages.chatList> = {}) =>
+  http.get<ActionResponse<ChatGroup[]>>('/chats/', params)
 
 /** "add_message" (`type` 0, `group_id`, `content`) or "add_group" (the user's service group). */
-export const dealChatData = (record: object) =>
+export const dealChatData = (record: FormOf<typeof messages.chatDeal>) =>
   http.post<ActionResponse<ChatMessage | ChatGroup>>('/chats/', record)
 
 /** `viewtype` "new" / "old" with `viewid`: the messages after / before it, oldest first. */
-export const getChatMessages = (groupId: number | string, params: object = {}) =>
-  http.get<ActionResponse<ChatMessage[]>>(`/chats/${encodeURIComponent(String(groupId))}/messages/`, params)
+export const getChatMessages = (groupId: number | string, params: FormOf<typeof messages.messageList> = {}) =>
+  http.get<AnswerOf<typeof messages.messageList>>(
+    `/chats/${encodeURIComponent(String(groupId))}/messages/`,
+    params,
+  )
 
-export const getChatDetail = (groupId: number | string, params: object = {}) =>
+export const getChatDetail = (groupId: number | string, params: FormOf<typeof messages.chatRead> = {}) =>
   http.get<ChatGroup>(`/chats/${encodeURIComponent(String(groupId))}/`, params)

@@ -1,138 +1,62 @@
 import { http } from '@/common/request'
-import type { ActionResponse, FormRecord, PagedResponse } from '@/common/request'
-import type { StudioRecord } from './accounts'
+import type { AnswerOf, designs, FormOf, RecordOf } from '@vellora/contract'
 
-export interface FilterItem {
-  id: number
-  name: string
-}
+export type FilterGroup = RecordOf<typeof designs.filterGroup>
+export type FilterItem = FilterGroup['items'][number]
 
-export interface FilterGroup {
-  title: string
-  items: FilterItem[]
-}
-
-export interface ModelItem {
-  modelid: string
-  modelimg: string
-}
-
-export interface ModelGroup {
-  name?: string
-  models: ModelItem[]
-}
-
-export interface ShareModel {
-  id: number
-  image_small?: string
-  image_showah?: string
-  aspect_ratio?: number
-  /** real height of the garment in centimetres */
-  garment_height_cm?: number
-  /** where the garment runs down the picture, as shares of its height */
-  garment_span?: { top: number; bottom: number }
-}
-
-export interface ShareLayout {
-  id: number
-  image_small?: string
-}
+export type ModelGroup = RecordOf<typeof designs.modelGroup>
+export type ModelItem = ModelGroup['models'][number]
+/** Screens and tests may hold a share model before all of it is known. */
+export type ShareModel = Partial<RecordOf<typeof designs.shareModel>> & { id: number }
+export type ShareLayout = RecordOf<typeof designs.shareLayout>
 
 export type ModelSign = 'template' | 'sample' | 'sharemodel' | 'sharemodellayout'
-
-export interface ModelQuery {
-  sign?: ModelSign | string
-  [key: string]: unknown
-}
+export type ModelQuery = FormOf<typeof designs.modelList>
 
 /** The studio as design rows carry it. */
-export interface StudioSimple {
-  id: number
-  showname?: string
-  avatar_url?: string
-  discountrate?: number
-  showinfo?: string
-}
+export type StudioSimple = RecordOf<typeof designs.designRow>['studio_simple']
 
-/** A design as list rows and the detail answer carry it; the detail has more fields. */
-export interface Design {
-  id: number
-  name?: string
-  image_flow?: string
-  image_aspect_ratio?: number
-  image_medium?: string
-  image_showah?: string
-  image_realsize?: string
-  modeldemo?: string
-  price_download?: number | null
-  price_download_static?: number | null
-  prices?: { download?: number; source?: number }
-  isdornet?: boolean
-  hassource?: number
-  fmt?: string
-  width_cm?: number
-  height_cm?: number
-  dpi?: number
-  tags?: { category?: { name?: string }; repeat?: { name?: string } }
-  downloadable?: boolean
-  isfavorite?: boolean
-  studio?: StudioRecord
-  studio_simple?: StudioSimple
-  recommended?: boolean
-  designer_id?: number
-  [key: string]: unknown
-}
+/** A design as list rows and the detail carry it; a temporary try-on design has only a few of the fields. */
+export type Design = Partial<RecordOf<typeof designs.designDetail>> & { id: number }
 
 /** The list query of `getPhotoList`; unset fields are not sent. */
-export interface PhotoQuery {
-  page?: number
-  page_size?: number
-  filters?: number | string
-  keyword?: string
-  status?: string | number
-  designer_id?: number | string
-  vippasswords?: string
-  viewtype?: string
-  userid?: number | string
-  version?: number
-  [key: string]: unknown
-}
+export type PhotoQuery = FormOf<typeof designs.designList>
 
-export type DesignStateAnswer = ActionResponse<{ design?: { isfavorite?: boolean } }>
-export type ImageAnswer = ActionResponse<{ image_url?: string }>
+export type DesignStateAnswer = AnswerOf<typeof designs.designState>
+export type ImageAnswer = AnswerOf<typeof designs.previewRender>
 
 /** Fields of the generated-picture requests; `id` names the design in the path too. */
-export interface ImageForm {
-  id: number | string
-  [key: string]: unknown
-}
+export type ImageForm = FormOf<typeof designs.previewRender> &
+  FormOf<typeof designs.shareCardRender> & { id: number | string }
 
-export const getPhotoList = (query: PhotoQuery = {}) => http.get<PagedResponse<Design>>('/designs/', query)
+export const getPhotoList = (query: PhotoQuery = {}) =>
+  http.get<AnswerOf<typeof designs.designList>>('/designs/', query)
 
 /** The answer is the design record itself, without an envelope. */
-export const getPhotoDetail = (id: number | string, query: { viewtype?: string } = {}) =>
+export const getPhotoDetail = (id: number | string, query: FormOf<typeof designs.designRead> = {}) =>
   http.get<Design>(`/designs/${encodeURIComponent(String(id))}/`, query)
 
 export const getPhotoState = (id: number | string) =>
   http.get<DesignStateAnswer>(`/designs/${encodeURIComponent(String(id))}/states/`)
 
 /** `action` "report" (`content`, `photo_id`), "recommend" or "unrecommend" (`photo_id`); lists allowed. */
-export const dealPhotoData = (body: FormRecord = {}) =>
-  http.post<ActionResponse<{ recommended?: boolean }>>('/designs/', body)
+export const dealPhotoData = (body: FormOf<typeof designs.designDeal> = {}) =>
+  http.post<AnswerOf<typeof designs.designDeal>>('/designs/', body)
 
 export const getFilters = (query: object = {}) =>
-  http.get<ActionResponse<FilterGroup[]>>('/designs/filters/', query)
+  http.get<AnswerOf<typeof designs.filterList>>('/designs/filters/', query)
 
 /** `results` by `sign`: model groups (none, "template", "sample"), share models or share layouts. */
 export const getModels = (query: ModelQuery = {}) =>
-  http.get<ActionResponse<ModelGroup[] | ShareModel[] | ShareLayout[]>>('/designs/models/', query)
+  http.get<AnswerOf<typeof designs.modelList>>('/designs/models/', query)
 
 /** The user's chosen model ids (texts); with sign "sharemodel" the chosen share-model ids. */
-export const getMyModels = (query: ModelQuery = {}) =>
-  http.get<ActionResponse<string[]>>('/designs/mymodels/', query)
+export const getMyModels = (query: FormOf<typeof designs.myModelList> = {}) =>
+  http.get<AnswerOf<typeof designs.myModelList>>('/designs/mymodels/', query)
 
 /** `action` "create" or "delete", `sign` "model" or "sharemodel", `modelid`; lists allowed. */
-export const dealMyModels = (body: FormRecord = {}) => http.post('/designs/mymodels/', body)
+export const dealMyModels = (body: FormOf<typeof designs.myModelDeal> = {}) =>
+  http.post<AnswerOf<typeof designs.myModelDeal>>('/designs/mymodels/', body)
 
 const designPath = (form: ImageForm, action: string) =>
   `/designs/${encodeURIComponent(String(form.id))}/${action}/`
@@ -146,4 +70,4 @@ export const getShareModelImage = (form: ImageForm) =>
 
 /** The share card: `layoutid`, `image_url`, optionally `viewtype` "tryon". */
 export const getShareDesignImage = (form: ImageForm) =>
-  http.post<ImageAnswer>(designPath(form, 'generate-share-image'), form)
+  http.post<AnswerOf<typeof designs.shareCardRender>>(designPath(form, 'generate-share-image'), form)

@@ -1,17 +1,11 @@
 import { http } from '@/common/request'
-import type { ActionResponse } from '@/common/request'
+import type { AnswerOf, FormOf, messages, RecordOf } from '@vellora/contract'
 
-export interface EventItem {
-  id?: number
-  /** seconds the advert stays; 6 when missing or 0 */
-  timedown?: number
-  /** the route a tap on the advert opens */
-  url?: string
-  coverimage?: string
-  [key: string]: unknown
-}
+/** An advert; `timedown` is the seconds it stays (6 when 0), `url` the route a tap opens. */
+export type EventItem = Partial<RecordOf<typeof messages.eventRow>>
 
-export const getEventList = (params: object = {}) => http.get<ActionResponse<EventItem[]>>('/events/', params)
+export const getEventList = (params: FormOf<typeof messages.eventList> = {}) =>
+  http.get<AnswerOf<typeof messages.eventList>>('/events/', params)
 
 /** seconds the advert stays when the event names none */
 export const DEFAULT_TIMEDOWN = 6

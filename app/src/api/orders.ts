@@ -1,58 +1,31 @@
 import { http } from '@/common/request'
-import type { ActionResponse, FormRecord, PagedResponse } from '@/common/request'
+import type { AnswerOf, FormOf, orders, RecordOf } from '@vellora/contract'
 
 export type PayMethod = 'wxpay' | 'alipay' | 'walanpay'
 
 /** One ordered design. */
-export interface OrderDetail {
-  id: number
-  design_id: number
-  designer: string
-  designer_id: number
-  imagepath?: string
-  price: number | string
-  priceoriginal: number | string
-  purchase_type_txt?: string
-  itemcode?: string
-  /** size, resolution and format of the file, shown while unpaid */
-  specification?: string
-  /** the link text copied once paid */
-  download_links?: string
-  [key: string]: unknown
-}
+export type OrderDetail = RecordOf<typeof orders.orderDetail>
 
-export interface Order {
-  id: number
-  /** 1 once paid */
-  paid: number
-  /** 0 while the order is open for payment */
-  status: number
-  total: number
-  discount?: number
-  adddate?: string
-  paiddate?: string
-  /** the period the order list groups by */
-  datekey?: string
-  details?: OrderDetail[]
-  [key: string]: unknown
-}
+export type Order = RecordOf<typeof orders.orderRow>
 
-export type OrderAnswer = ActionResponse & { order_id?: number }
-export type CheckoutAnswer = ActionResponse & { order_info?: unknown }
+export type OrderAnswer = AnswerOf<typeof orders.orderCreate>
+export type CheckoutAnswer = AnswerOf<typeof orders.orderCheckout>
 
 /** `action` "create" with `cart_id`, the list of cart rows to order. */
-export const dealOrderData = (record: FormRecord) => http.post<OrderAnswer>('/orders/', record)
+export const dealOrderData = (record: FormOf<typeof orders.orderCreate>) =>
+  http.post<OrderAnswer>('/orders/', record)
 
 /** `page`, `page_size`, and `paid` (1 or 0), or `viewtype` "saled" with `viewtype_status`. */
-export const getOrderList = (query: FormRecord = {}) => http.get<PagedResponse<Order>>('/orders/', query)
+export const getOrderList = (query: FormOf<typeof orders.orderList> = {}) =>
+  http.get<AnswerOf<typeof orders.orderList>>('/orders/', query)
 
 /** The order record itself, not wrapped. */
-export const getOrderDetail = (id: number | string, query: FormRecord = {}) =>
+export const getOrderDetail = (id: number | string, query: FormOf<typeof orders.orderRead> = {}) =>
   http.get<Order>(`/orders/${encodeURIComponent(String(id))}/`, query)
 
 /** `paymethod`, `paycode`; for WeChat Pay and Alipay the answer carries the provider's `order_info`. */
-export const dealCheckoutOrder = (id: number | string, record: FormRecord) =>
+export const dealCheckoutOrder = (id: number | string, record: FormOf<typeof orders.orderCheckout>) =>
   http.post<CheckoutAnswer>(`/orders/${encodeURIComponent(String(id))}/checkout/`, record)
 
 export const dealCancelOrder = (id: number | string) =>
-  http.post(`/orders/${encodeURIComponent(String(id))}/cancel/`)
+  http.post<AnswerOf<typeof orders.orderCancel>>(`/orders/${encodeURIComponent(String(id))}/cancel/`)

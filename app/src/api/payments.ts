@@ -1,32 +1,21 @@
 import { http } from '@/common/request'
-import type { ActionResponse, FormRecord, PagedResponse } from '@/common/request'
+import type { AnswerOf, FormOf, orders, RecordOf } from '@vellora/contract'
 
 /** One movement of the balance. */
-export interface Payment {
-  id: number
-  action?: string
-  /** "收入" for money coming in; anything else is money going out */
-  type?: string
-  /** a magnitude; the sign comes from `type` */
-  amount: number
-  adddate?: string
-  remark?: string
-  /** non-zero once completed */
-  status: number
-  [key: string]: unknown
-}
+export type Payment = RecordOf<typeof orders.paymentRow>
 
-export type PaymentAnswer = ActionResponse & { payment_id?: number; order_info?: unknown }
+export type PaymentAnswer = AnswerOf<typeof orders.paymentCreate>
 
 /**
  * `action` "recharge" (`amount`, `paymethod`), "vip1year" (`paymethod`) or "withdraw" (`amount`, `paymethod`
  * "alipay", `payaccount`).
  */
-export const dealPaymentData = (record: FormRecord) => http.post<PaymentAnswer>('/payments/', record)
+export const dealPaymentData = (record: FormOf<typeof orders.paymentCreate>) =>
+  http.post<PaymentAnswer>('/payments/', record)
 
 /** The payment record itself. */
 export const getPaymentDetail = (id: number | string) =>
   http.get<Payment>(`/payments/${encodeURIComponent(String(id))}/`)
 
-export const getPaymentList = (query: FormRecord = {}) =>
-  http.get<PagedResponse<Payment>>('/payments/', query)
+export const getPaymentList = (query: FormOf<typeof orders.paymentList> = {}) =>
+  http.get<AnswerOf<typeof orders.paymentList>>('/payments/', query)

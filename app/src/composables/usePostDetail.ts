@@ -52,7 +52,7 @@ export function usePostDetail(clearTimers: () => void) {
       return
     }
     if (!answer?.success || itemObj.value.id !== id) return
-    const info = answer.results?.info ?? {}
+    const info: InfoState = answer.results?.info ?? {}
     stateObj.value = info
     itemObj.value.isfavorite = info.isfavorite
     const flags = answer.results?.studio

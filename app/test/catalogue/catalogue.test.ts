@@ -344,7 +344,7 @@ function fixture(id: number, fields: Partial<Design>, discountrate = 1): Design 
     image_aspect_ratio: 1,
     price_download: 50,
     price_download_static: 50,
-    studio_simple: { id: 2, showname: '测试工作室', avatar_url: '', discountrate },
+    studio_simple: { id: 2, showname: '测试工作室', avatar_url: '', discountrate, showinfo: '' },
     ...fields,
   }
 }

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { messages as schemas } from '@vellora/contract'
 import {
   addMessage,
   groupForMember,
@@ -12,21 +14,12 @@ import {
 } from '../db/chats.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { multipartForm } from '../lib/multipart.js'
-import {
-  id,
-  idParams,
-  looseQuery,
-  nextUrl,
-  pageSizeOf,
-  pagingProperties,
-  type Paging,
-} from '../lib/paging.js'
+import { nextUrl, pageSizeOf } from '../lib/paging.js'
 import { iso } from '../lib/time.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import { convertPicture, storeMedia } from '../services/media.js'
 import { displayName } from '../lib/displayName.js'
 import { groupRecords, messageRecord } from './chatRecords.js'
-import { formBody, optionalText } from './schemas.js'
 
 export const MAX_MESSAGE_CHARS = 1000
 export const MAX_CHAT_PICTURE_BYTES = 10 * 1024 * 1024
@@ -35,13 +28,6 @@ export const MESSAGE_TOO_LONG = `消息不能超过${MAX_MESSAGE_CHARS}个字`
 export const NOT_YOUR_GROUP = '会话不存在或您不在该会话中'
 export const PICTURE_TOO_LARGE = '图片不能超过10MB'
 export const NO_PICTURE = '请选择要发送的图片'
-
-interface ChatBody {
-  action: 'add_message' | 'add_group'
-  type: string
-  group_id?: number
-  content: string
-}
 
 const chatForm = multipartForm(['content'], MAX_CHAT_PICTURE_BYTES)
 
@@ -102,7 +88,8 @@ async function storeChatPicture(dataDir: string, userId: number, data: Buffer) {
   }
 }
 
-export default async function chatRoutes(app: FastifyInstance) {
+export default async function chatRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const now = () => iso(settings.clock())
 
@@ -113,44 +100,35 @@ export default async function chatRoutes(app: FastifyInstance) {
   }
 
   // Phones poll this every few seconds: an unchanged list is answered 304 from one row, without building it.
-  app.get<{ Querystring: Paging }>(
+  app.get(
     '/chats/',
     // every phone asks every few seconds: a log line per poll would outweigh the answer
-    { preHandler: requireUser, logLevel: 'warn', schema: { querystring: looseQuery(pagingProperties) } },
+    { preHandler: requireUser, logLevel: 'warn', schema: schemas.chatList },
     async (request, reply) => {
       const user = currentUser(request)
       const tag = listTag(request, user.id, await revisionTag(db, user.id))
       reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Authorization')
-      if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send()
+      // not modified: no body, so nothing for the answer schema to write
+      if (matches(request.headers['if-none-match'], tag)) return (reply as FastifyReply).code(304).send()
       const { page } = request.query
       const { rows, hasNext } = await listGroups(db, user.id, page, pageSizeOf(request.query, 1000))
       return { ...ok(await groupRecords(db, rows, user.id)), next: nextUrl(request, page, hasNext) }
     },
   )
 
-  app.get<{ Params: { id: number } }>(
-    '/chats/:id/',
-    { preHandler: requireUser, schema: { params: idParams } },
-    async (request) => {
-      const user = currentUser(request)
-      const group = await memberGroup(request.params.id, user.id)
-      const [record] = await groupRecords(db, [group], user.id)
-      return record
-    },
-  )
+  app.get('/chats/:id/', { preHandler: requireUser, schema: schemas.chatRead }, async (request) => {
+    const user = currentUser(request)
+    const group = await memberGroup(request.params.id, user.id)
+    const [record] = await groupRecords(db, [group], user.id)
+    return record
+  })
 
-  app.get<{ Params: { id: number }; Querystring: { viewtype: 'new' | 'old'; viewid: number } }>(
+  app.get(
     '/chats/:id/messages/',
     {
       preHandler: requireUser,
       logLevel: 'warn',
-      schema: {
-        params: idParams,
-        querystring: looseQuery({
-          viewtype: { type: 'string', enum: ['new', 'old'], default: 'new' },
-          viewid: { type: 'integer', minimum: 0, maximum: 2 ** 31 - 1, default: 0 },
-        }),
-      },
+      schema: schemas.messageList,
     },
     async (request) => {
       const user = currentUser(request)
@@ -167,22 +145,11 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: ChatBody }>(
+  app.post(
     '/chats/',
     {
       preValidation: [requireUser, chatForm.read],
-      schema: {
-        body: formBody(
-          {
-            action: { type: 'string', enum: ['add_message', 'add_group'] },
-            type: optionalText(2),
-            group_id: id,
-            // the limit is checked in characters below; this only bounds the request
-            content: optionalText(MAX_MESSAGE_CHARS * 4),
-          },
-          ['action'],
-        ),
-      },
+      schema: schemas.chatDeal,
     },
     async (request) => {
       const user = currentUser(request)

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { designs as schemas } from '@vellora/contract'
 import {
   addReports,
   designItems,
@@ -23,7 +25,7 @@ import {
   listUserModels,
   setUserModels,
 } from '../db/catalogueModels.js'
-import { pageAnswer, pageOf, pagingProperties, type PageQuery } from '../db/cataloguePaging.js'
+import { pageAnswer, pageOf } from '../db/cataloguePaging.js'
 import type { CatalogueDb, ModelSign } from '../db/catalogueSchema.js'
 import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogueStudios.js'
 import { findStudioPictureOwner } from '../db/users.js'
@@ -46,8 +48,6 @@ import { lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
 import { colourDistance, hexToLab, paletteDistance } from '../services/palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
 import { listShareModels } from '../services/shareModels.js'
-import { formBody } from './schemas.js'
-import { designRowSchema, listAnswer } from './answerSchemas.js'
 
 export const DESIGN_NOT_FOUND = '图案不存在'
 export const SEARCH_MODE_UNKNOWN = '不支持的搜索方式'
@@ -65,71 +65,10 @@ const SEARCH_MODES: Record<string, SearchMode> = {
   color: 'colour',
 }
 
-/** Ids arrive as text: whole numbers only, so "12abc" or "1e3" is refused rather than read as something else. */
-export const ID_PATTERN = '^[0-9]{1,12}$'
-export const idText = { type: 'string', pattern: ID_PATTERN } as const
-export const optionalIdText = { type: 'string', pattern: '^([0-9]{1,12})?$' } as const
-/** A form field that may repeat: a single value is read as a list of one. */
-export const idList = { type: 'array', items: idText, minItems: 1, maxItems: 100 } as const
-export const idParams = { type: 'object', properties: { id: idText }, required: ['id'] } as const
-
-interface ListQuery extends PageQuery {
-  filters?: string
-  keyword?: string
-  designer_id?: string
-  viewtype?: '' | 'favorite' | 'visitlog'
-  userid?: string
-  /** designs whose palettes are closest to this design's, nearest first */
-  palette_of?: string
-  /** only designs holding this colour (hex) among their main colours */
-  color?: string
-  [key: string]: unknown
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      ...pagingProperties,
-      filters: { type: 'string', pattern: '^([0-9]{1,9}(-[0-9]{1,9}){0,19})?$' },
-      keyword: { type: 'string', maxLength: 100 },
-      designer_id: optionalIdText,
-      viewtype: { type: 'string', enum: ['', 'favorite', 'visitlog'] },
-      userid: optionalIdText,
-      palette_of: optionalIdText,
-      color: { type: 'string', pattern: '^(#?[0-9a-fA-F]{6})?$' },
-    },
-    additionalProperties: { type: 'string', maxLength: 200 },
-  },
-}
+const { ID_PATTERN } = schemas
 
 /** a design holds a colour when one of its main colours lies this close to it (CIELAB, lightness halved) */
 const COLOUR_MATCH = 22
-
-interface DealBody {
-  action: 'report' | 'recommend' | 'unrecommend'
-  photo_id: string[]
-  content?: string
-}
-
-const dealSchema = {
-  body: formBody(
-    {
-      action: { type: 'string', enum: ['report', 'recommend', 'unrecommend'] },
-      photo_id: idList,
-      content: { type: 'string', maxLength: 2000 },
-    },
-    ['action', 'photo_id'],
-  ),
-}
-
-type ModelQuerySign = '' | 'model' | 'template' | 'sample' | 'sharemodel' | 'sharemodellayout'
-
-interface MyModelsBody {
-  action: 'create' | 'delete'
-  sign: 'model' | 'sharemodel'
-  modelid: string[]
-}
 
 const REPORT_MIN = 5
 const REPORT_MAX = 500
@@ -142,12 +81,12 @@ async function mustExist(db: CatalogueDb, ids: number[]) {
   if (ids.some((id) => !found.has(id))) throw new Refusal(DESIGN_NOT_FOUND)
 }
 
-export default async function designRoutes(app: FastifyInstance) {
+export default async function designRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const now = () => iso(app.settings.clock())
 
-  const listRoute = { schema: { ...listSchema, response: listAnswer(designRowSchema) } }
-  app.get<{ Querystring: ListQuery }>('/', listRoute, async (request, reply) => {
+  app.get('/', { schema: schemas.designList }, async (request, reply) => {
     const q = request.query
     const viewer = request.user
     const viewtype = q.viewtype || null
@@ -220,80 +159,35 @@ export default async function designRoutes(app: FastifyInstance) {
       .map((s) => s.design_id)
   }
 
-  app.get('/filters/', async () => ok(await listFilterGroups(db)))
+  app.get('/filters/', { schema: schemas.filterList }, async () => ok(await listFilterGroups(db)))
 
-  app.get<{ Querystring: { sign?: ModelQuerySign } }>(
-    '/models/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            sign: {
-              type: 'string',
-              enum: ['', 'model', 'template', 'sample', 'sharemodel', 'sharemodellayout'],
-            },
-          },
-          additionalProperties: { type: 'string', maxLength: 200 },
-        },
-      },
-    },
-    async (request) => {
-      const sign = request.query.sign || 'model'
-      if (sign === 'sharemodel') return ok(await listShareModels(db))
-      if (sign === 'sharemodellayout') return ok(await listShareLayouts(db))
-      return ok(await listModelGroups(db, sign as ModelSign))
-    },
-  )
+  app.get('/models/', { schema: schemas.modelList }, async (request) => {
+    const sign = request.query.sign || 'model'
+    if (sign === 'sharemodel') return ok(await listShareModels(db))
+    if (sign === 'sharemodellayout') return ok(await listShareLayouts(db))
+    return ok(await listModelGroups(db, sign as ModelSign))
+  })
 
-  app.get<{ Querystring: { sign?: '' | 'model' | 'sharemodel' } }>(
-    '/mymodels/',
-    {
-      preHandler: requireUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { sign: { type: 'string', enum: ['', 'model', 'sharemodel'] } },
-          additionalProperties: { type: 'string', maxLength: 200 },
-        },
-      },
-    },
-    async (request) =>
-      ok(
-        await listUserModels(
-          db,
-          currentUser(request).id,
-          request.query.sign === 'sharemodel' ? 'sharemodel' : 'model',
-        ),
+  app.get('/mymodels/', { preHandler: requireUser, schema: schemas.myModelList }, async (request) =>
+    ok(
+      await listUserModels(
+        db,
+        currentUser(request).id,
+        request.query.sign === 'sharemodel' ? 'sharemodel' : 'model',
       ),
+    ),
   )
 
-  app.post<{ Body: MyModelsBody }>(
-    '/mymodels/',
-    {
-      preHandler: requireUser,
-      schema: {
-        body: formBody(
-          {
-            action: { type: 'string', enum: ['create', 'delete'] },
-            sign: { type: 'string', enum: ['model', 'sharemodel'] },
-            modelid: { type: 'array', items: { type: 'string', maxLength: 40 }, minItems: 1, maxItems: 100 },
-          },
-          ['action', 'sign', 'modelid'],
-        ),
-      },
-    },
-    async (request) => {
-      const { action, sign } = request.body
-      const ids = [...new Set(request.body.modelid.map((m) => m.trim()))]
-      const known = await choosableModels(db, sign, ids)
-      if (ids.some((id) => !known.has(id))) throw new Refusal(MODEL_NOT_FOUND)
-      await setUserModels(db, currentUser(request).id, sign, ids, action === 'create', now())
-      return ok(undefined, action === 'create' ? '已添加' : '已移除')
-    },
-  )
+  app.post('/mymodels/', { preHandler: requireUser, schema: schemas.myModelDeal }, async (request) => {
+    const { action, sign } = request.body
+    const ids = [...new Set(request.body.modelid.map((m) => m.trim()))]
+    const known = await choosableModels(db, sign, ids)
+    if (ids.some((id) => !known.has(id))) throw new Refusal(MODEL_NOT_FOUND)
+    await setUserModels(db, currentUser(request).id, sign, ids, action === 'create', now())
+    return ok(undefined, action === 'create' ? '已添加' : '已移除')
+  })
 
-  app.post<{ Body: DealBody }>('/', { preHandler: requireUser, schema: dealSchema }, async (request) => {
+  app.post('/', { preHandler: requireUser, schema: schemas.designDeal }, async (request) => {
     const user = currentUser(request)
     const ids = toIds(request.body.photo_id)
     if (request.body.action === 'report') {
@@ -313,8 +207,8 @@ export default async function designRoutes(app: FastifyInstance) {
 
   app.post(
     '/csearch/',
-    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
-    async (request: FastifyRequest) => {
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } }, schema: schemas.designSearch },
+    async (request) => {
       const { picture: upload, mode, crop } = await readSearchPicture(request)
       const query = await lookOfPicture(upload, crop)
       const viewer = request.user
@@ -336,44 +230,31 @@ export default async function designRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: string }; Querystring: { viewtype?: string } }>(
-    '/:id/',
-    {
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { viewtype: { type: 'string', maxLength: 20 } },
-          additionalProperties: { type: 'string', maxLength: 200 },
-        },
-      },
-    },
-    async (request) => {
-      if (request.query.viewtype === 'tryon') return tryonDetail(app, request, Number(request.params.id))
-      const viewer = request.user
-      const design = await findDesign(db, Number(request.params.id))
-      const studio = design && (await studioRecord(db, design.designer_id, viewer?.id ?? null))
-      if (!design || !studio) return fail(DESIGN_NOT_FOUND)
-      if (viewer) await recordVisit(db, viewer.id, design.id, now())
-      const [row] = await designRows(db, [design.id], viewer?.id ?? null)
-      const items = await designItems(db, design.id)
-      const tag = (kind: string) => {
-        const item = items.find((i) => i.kind === kind)
-        return item ? { id: item.id, name: item.name } : undefined
-      }
-      return {
-        ...row,
-        prices: designPrices(design),
-        tags: { category: tag('category'), repeat: tag('repeat') },
-        keywords: design.keywords ? design.keywords.split(',') : [],
-        filter_ids: items.map((i) => i.id),
-        downloadable: design.on_sale === 1,
-        studio,
-      }
-    },
-  )
+  app.get('/:id/', { schema: schemas.designRead }, async (request) => {
+    if (request.query.viewtype === 'tryon') return tryonDetail(app, request, Number(request.params.id))
+    const viewer = request.user
+    const design = await findDesign(db, Number(request.params.id))
+    const studio = design && (await studioRecord(db, design.designer_id, viewer?.id ?? null))
+    if (!design || !studio) return fail(DESIGN_NOT_FOUND)
+    if (viewer) await recordVisit(db, viewer.id, design.id, now())
+    const [row] = await designRows(db, [design.id], viewer?.id ?? null)
+    const items = await designItems(db, design.id)
+    const tag = (kind: string) => {
+      const item = items.find((i) => i.kind === kind)
+      return item ? { id: item.id, name: item.name } : undefined
+    }
+    return {
+      ...row,
+      prices: designPrices(design),
+      tags: { category: tag('category'), repeat: tag('repeat') },
+      keywords: design.keywords ? design.keywords.split(',') : [],
+      filter_ids: items.map((i) => i.id),
+      downloadable: design.on_sale === 1,
+      studio,
+    }
+  })
 
-  app.get<{ Params: { id: string } }>('/:id/states/', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id/states/', { schema: schemas.designState }, async (request) => {
     const design = await findDesign(db, Number(request.params.id))
     if (!design) return fail(DESIGN_NOT_FOUND)
     const viewer = request.user

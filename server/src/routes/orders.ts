@@ -1,5 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { orders as schemas } from '@vellora/contract'
 import type { Order } from '../db/commerceSchema.js'
 import {
   detailsOf,
@@ -10,15 +12,7 @@ import {
   listSoldOrders,
 } from '../db/orders.js'
 import { ok, Refusal } from '../lib/envelope.js'
-import {
-  id,
-  idParams,
-  looseQuery,
-  nextUrl,
-  pageSizeOf,
-  pagingProperties,
-  type Paging,
-} from '../lib/paging.js'
+import { nextUrl, pageSizeOf } from '../lib/paging.js'
 import { publicOrigin } from '../lib/origin.js'
 import { perUser } from '../services/limits.js'
 import { currentUser, requireUser } from '../services/auth.js'
@@ -29,35 +23,17 @@ import {
   ORDER_NOT_FOUND,
   type PayMethod,
 } from '../services/checkout.js'
-import {
-  fileKey,
-  idList,
-  itemcode,
-  MAX_PAGE_SIZE,
-  orderRecord,
-  type OrderView,
-} from '../services/checkoutRecords.js'
+import { fileKey, itemcode, MAX_PAGE_SIZE, orderRecord, type OrderView } from '../services/checkoutRecords.js'
 import { licensedFile } from '../services/media.js'
-import { formBody, optionalText } from './schemas.js'
 
 const FILE_NOT_FOUND = '文件不存在或链接已失效'
-
-interface ListQuery extends Paging {
-  paid?: string
-  viewtype?: string
-  viewtype_status?: string
-}
-
-interface CheckoutBody {
-  paymethod: string
-  paycode: string
-}
 
 const PAY_METHODS: PayMethod[] = ['wxpay', 'alipay', 'walanpay']
 
 /** Where the file links of a paid order point: the address the buyer reached this server by. */
 
-export default async function orderRoutes(app: FastifyInstance) {
+export default async function orderRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const { settings } = app
 
@@ -84,80 +60,41 @@ export default async function orderRoutes(app: FastifyInstance) {
     return user.id
   }
 
-  app.post<{ Body: { action: string; cart_id: number[] } }>(
-    '/orders/',
-    {
-      preHandler: requireUser,
-      schema: {
-        body: formBody({ action: { type: 'string', enum: ['create'] }, cart_id: idList }, ['action']),
-      },
-    },
-    async (request) => {
-      const order = await createOrder(app, currentUser(request), request.body.cart_id)
-      return { ...ok(undefined, '下单成功'), order_id: order.id }
-    },
-  )
+  app.post('/orders/', { preHandler: requireUser, schema: schemas.orderCreate }, async (request) => {
+    const order = await createOrder(app, currentUser(request), request.body.cart_id)
+    return { ...ok(undefined, '下单成功'), order_id: order.id }
+  })
 
-  app.get<{ Querystring: ListQuery }>(
-    '/orders/',
-    {
-      preHandler: requireUser,
-      schema: {
-        querystring: looseQuery({
-          ...pagingProperties,
-          paid: { type: 'string', enum: ['', '0', '1'] },
-          viewtype: { type: 'string', maxLength: 20 },
-          viewtype_status: { type: 'string', maxLength: 8 },
-        }),
-      },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const q = request.query
-      const size = pageSizeOf(q, MAX_PAGE_SIZE)
-      const studioId = seller(request, q.viewtype)
-      const { rows, hasNext } =
-        studioId !== undefined
-          ? await listSoldOrders(db, studioId, q.viewtype_status === '1', q.page, size)
-          : await listOwnOrders(db, user.id, q.paid ? q.paid === '1' : undefined, q.page, size)
-      return { ...ok(await records(request, rows, studioId)), next: nextUrl(request, q.page, hasNext) }
-    },
-  )
+  app.get('/orders/', { preHandler: requireUser, schema: schemas.orderList }, async (request) => {
+    const user = currentUser(request)
+    const q = request.query
+    const size = pageSizeOf(q, MAX_PAGE_SIZE)
+    const studioId = seller(request, q.viewtype)
+    const { rows, hasNext } =
+      studioId !== undefined
+        ? await listSoldOrders(db, studioId, q.viewtype_status === '1', q.page, size)
+        : await listOwnOrders(db, user.id, q.paid ? q.paid === '1' : undefined, q.page, size)
+    return { ...ok(await records(request, rows, studioId)), next: nextUrl(request, q.page, hasNext) }
+  })
 
   // the record itself, not wrapped
-  app.get<{ Params: { id: number }; Querystring: { viewtype?: string } }>(
-    '/orders/:id/',
-    {
-      preHandler: requireUser,
-      schema: { params: idParams, querystring: looseQuery({ viewtype: { type: 'string', maxLength: 20 } }) },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const studioId = seller(request, request.query.viewtype)
-      const order =
-        studioId !== undefined
-          ? await findSoldOrder(db, studioId, request.params.id)
-          : await findOwnOrder(db, user.id, request.params.id)
-      if (!order) throw new Refusal(ORDER_NOT_FOUND)
-      const [record] = await records(request, [order], studioId)
-      return record
-    },
-  )
+  app.get('/orders/:id/', { preHandler: requireUser, schema: schemas.orderRead }, async (request) => {
+    const user = currentUser(request)
+    const studioId = seller(request, request.query.viewtype)
+    const order =
+      studioId !== undefined
+        ? await findSoldOrder(db, studioId, request.params.id)
+        : await findOwnOrder(db, user.id, request.params.id)
+    if (!order) throw new Refusal(ORDER_NOT_FOUND)
+    const [record] = await records(request, [order], studioId)
+    return record
+  })
 
-  app.post<{ Params: { id: number }; Body: CheckoutBody }>(
+  app.post(
     '/orders/:id/checkout/',
     {
       preHandler: requireUser,
-      schema: {
-        params: idParams,
-        // the order screen sends its whole payment record
-        body: formBody({
-          paymethod: optionalText(20),
-          paycode: optionalText(200),
-          order_id: optionalText(20),
-          viewtype: optionalText(20),
-        }),
-      },
+      schema: schemas.orderCheckout,
       // a balance checkout checks the pay code
       config: perUser(30, '1 minute'),
     },
@@ -182,37 +119,25 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   // A paid order's file, by the link its buyer copied; the key stands in for a session, which a browser on the
   // web site does not carry.
-  app.get<{ Params: { detail: number; key: string } }>(
-    '/orders/files/:detail/:key/',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { detail: id, key: { type: 'string', maxLength: 64 } },
-          required: ['detail', 'key'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { detail, key } = request.params
-      const expected = Buffer.from(fileKey(settings, detail))
-      const given = Buffer.from(key)
-      if (given.length !== expected.length || !timingSafeEqual(given, expected))
-        throw new Refusal(FILE_NOT_FOUND)
-      const row = await findPaidDetailDesign(db, detail)
-      if (!row) throw new Refusal(FILE_NOT_FOUND)
-      const file = await licensedFile(settings.dataDir, row)
-      return reply
-        .type('image/jpeg')
-        .header('content-disposition', `attachment; filename="${itemcode(row.id)}.jpg"`)
-        .header('cache-control', 'private, max-age=86400')
-        .send(file)
-    },
-  )
+  app.get('/orders/files/:detail/:key/', { schema: schemas.orderFile }, async (request, reply) => {
+    const { detail, key } = request.params
+    const expected = Buffer.from(fileKey(settings, detail))
+    const given = Buffer.from(key)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new Refusal(FILE_NOT_FOUND)
+    const row = await findPaidDetailDesign(db, detail)
+    if (!row) throw new Refusal(FILE_NOT_FOUND)
+    const file = await licensedFile(settings.dataDir, row)
+    return reply
+      .type('image/jpeg')
+      .header('content-disposition', `attachment; filename="${itemcode(row.id)}.jpg"`)
+      .header('cache-control', 'private, max-age=86400')
+      .send(file)
+  })
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/orders/:id/cancel/',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { preHandler: requireUser, schema: schemas.orderCancel },
     async (request) => {
       await cancelOrder(app, currentUser(request), request.params.id)
       return ok(undefined, '订单已取消')

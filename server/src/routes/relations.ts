@@ -1,43 +1,24 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { designs as schemas } from '@vellora/contract'
 import { existingDesigns, listFavorites, setFavorites } from '../db/catalogueDesigns.js'
-import { pageAnswer, pageOf, pagingProperties, type PageQuery } from '../db/cataloguePaging.js'
+import { pageAnswer, pageOf } from '../db/cataloguePaging.js'
 import {
   existingAccounts,
   listRelation,
   searchStudios,
   setRelation,
   type RelationTable,
-  type SearchType,
 } from '../db/catalogueStudios.js'
 import { ok, Refusal } from '../lib/envelope.js'
 import { DAY, iso } from '../lib/time.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import { writeLimit } from '../services/limits.js'
-import { DESIGN_NOT_FOUND, idList, STUDIO_NOT_FOUND } from './designs.js'
-import { formBody } from './schemas.js'
-
-const pageSchema = {
-  querystring: {
-    type: 'object',
-    properties: pagingProperties,
-    additionalProperties: { type: 'string', maxLength: 200 },
-  },
-}
-
-const toggle = (field: string) => ({
-  body: formBody({ [field]: idList, action: { type: 'string', enum: ['create', 'delete'] } }, [
-    field,
-    'action',
-  ]),
-})
-
-interface SearchQuery extends PageQuery {
-  search_type: SearchType
-  keyword?: string
-}
+import { DESIGN_NOT_FOUND, STUDIO_NOT_FOUND } from './designs.js'
 
 /** The signed-in user's relations to studios and designs: follows, fans, block list, favourites; and the studio search. */
-export default async function relationRoutes(app: FastifyInstance) {
+export default async function relationRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const now = () => iso(app.settings.clock())
 
@@ -49,9 +30,9 @@ export default async function relationRoutes(app: FastifyInstance) {
     await setRelation(db, table, userId, ids, on, now())
   }
 
-  app.post<{ Body: { designer_id: string[]; action: 'create' | 'delete' } }>(
+  app.post(
     '/follows/',
-    { preHandler: requireUser, schema: toggle('designer_id'), config: writeLimit(app.settings, 'follows') },
+    { preHandler: requireUser, schema: schemas.followDeal, config: writeLimit(app.settings, 'follows') },
     async (request) => {
       const on = request.body.action === 'create'
       await studiosToggle('studio_follows', currentUser(request).id, request.body.designer_id, on)
@@ -59,33 +40,25 @@ export default async function relationRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { studio_id: string[]; action: 'create' | 'delete' } }>(
-    '/blacklists/',
-    { preHandler: requireUser, schema: toggle('studio_id') },
-    async (request) => {
-      const on = request.body.action === 'create'
-      await studiosToggle('studio_blacklists', currentUser(request).id, request.body.studio_id, on)
-      return { ...ok(undefined, on ? '已拉黑，将不再看到该工作室的图案' : '已取消拉黑'), isblacklist: on }
-    },
-  )
+  app.post('/blacklists/', { preHandler: requireUser, schema: schemas.blacklistDeal }, async (request) => {
+    const on = request.body.action === 'create'
+    await studiosToggle('studio_blacklists', currentUser(request).id, request.body.studio_id, on)
+    return { ...ok(undefined, on ? '已拉黑，将不再看到该工作室的图案' : '已取消拉黑'), isblacklist: on }
+  })
 
-  app.post<{ Body: { photo_id: string[]; action: 'create' | 'delete' } }>(
-    '/favorites/',
-    { preHandler: requireUser, schema: toggle('photo_id') },
-    async (request) => {
-      const on = request.body.action === 'create'
-      const ids = [...new Set(request.body.photo_id.map(Number))]
-      const found = await existingDesigns(db, ids)
-      if (ids.some((id) => !found.has(id))) throw new Refusal(DESIGN_NOT_FOUND)
-      await setFavorites(db, currentUser(request).id, ids, on, now())
-      return { ...ok(undefined, on ? '收藏成功' : '已取消收藏'), isfavorite: on }
-    },
-  )
+  app.post('/favorites/', { preHandler: requireUser, schema: schemas.favoriteDeal }, async (request) => {
+    const on = request.body.action === 'create'
+    const ids = [...new Set(request.body.photo_id.map(Number))]
+    const found = await existingDesigns(db, ids)
+    if (ids.some((id) => !found.has(id))) throw new Refusal(DESIGN_NOT_FOUND)
+    await setFavorites(db, currentUser(request).id, ids, on, now())
+    return { ...ok(undefined, on ? '收藏成功' : '已取消收藏'), isfavorite: on }
+  })
 
   const relationList = (table: RelationTable, side: 'user' | 'studio') =>
-    app.get<{ Querystring: PageQuery }>(
+    app.get(
       table === 'studio_follows' ? (side === 'user' ? '/follows/' : '/fans/') : '/blacklists/',
-      { preHandler: requireUser, schema: pageSchema },
+      { preHandler: requireUser, schema: schemas.relationList },
       async (request) => {
         const user = currentUser(request)
         const page = pageOf(request.query)
@@ -98,47 +71,26 @@ export default async function relationRoutes(app: FastifyInstance) {
   relationList('studio_follows', 'studio')
   relationList('studio_blacklists', 'user')
 
-  app.get<{ Querystring: PageQuery }>(
-    '/favorites/',
-    { preHandler: requireUser, schema: pageSchema },
-    async (request) => {
-      const user = currentUser(request)
-      const page = pageOf(request.query)
-      const rows = await listFavorites(db, user.id, page.offset, page.size + 1)
-      const { rows: shown, next } = pageAnswer(rows, page, request.url, request.query)
-      return { success: true, results: shown, next }
-    },
-  )
+  app.get('/favorites/', { preHandler: requireUser, schema: schemas.favoriteList }, async (request) => {
+    const user = currentUser(request)
+    const page = pageOf(request.query)
+    const rows = await listFavorites(db, user.id, page.offset, page.size + 1)
+    const { rows: shown, next } = pageAnswer(rows, page, request.url, request.query)
+    return { success: true, results: shown, next }
+  })
 
-  app.get<{ Querystring: SearchQuery }>(
-    '/search/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingProperties,
-            search_type: { type: 'string', enum: ['studio', 'user', 'user_info_1week'] },
-            keyword: { type: 'string', maxLength: 100 },
-          },
-          required: ['search_type'],
-          additionalProperties: { type: 'string', maxLength: 200 },
-        },
-      },
-    },
-    async (request) => {
-      const q = request.query
-      const page = pageOf(q)
-      const rows = await searchStudios(db, {
-        type: q.search_type,
-        keyword: q.keyword ?? '',
-        viewerId: request.user?.id ?? null,
-        since: iso(app.settings.clock() - 7 * DAY),
-        offset: page.offset,
-        limit: page.size + 1,
-      })
-      const { rows: shown, next } = pageAnswer(rows, page, request.url, q)
-      return { success: true, results: shown, next }
-    },
-  )
+  app.get('/search/', { schema: schemas.studioSearch }, async (request) => {
+    const q = request.query
+    const page = pageOf(q)
+    const rows = await searchStudios(db, {
+      type: q.search_type,
+      keyword: q.keyword ?? '',
+      viewerId: request.user?.id ?? null,
+      since: iso(app.settings.clock() - 7 * DAY),
+      offset: page.offset,
+      limit: page.size + 1,
+    })
+    const { rows: shown, next } = pageAnswer(rows, page, request.url, q)
+    return { success: true, results: shown, next }
+  })
 }

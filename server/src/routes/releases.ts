@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { messages as schemas } from '@vellora/contract'
 import { latestRelease } from '../db/releases.js'
 import type { Release } from '../db/schema.js'
 import { fail, ok } from '../lib/envelope.js'
@@ -31,28 +33,17 @@ function isNewer(release: Release, query: PackageQuery): boolean {
   return name ? compareVersionNames(release.version_name, name) > 0 : false
 }
 
-export default async function releaseRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: PackageQuery }>(
-    '/accounts/releases/upgrade/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { platform: { type: 'string', maxLength: 20, default: '' } },
-          additionalProperties: { type: 'string', maxLength: 200 },
-        },
-      },
-    },
-    async (request) => {
-      const platform = (request.query.platform ?? '').trim().toLowerCase()
-      const release = platform ? await latestRelease(app.db, platform) : undefined
-      if (!release || !isNewer(release, request.query)) return fail('已是最新版本')
-      return ok({
-        version: release.version_name,
-        version_code: release.version_code,
-        url: release.url,
-        note: release.notes,
-      })
-    },
-  )
+export default async function releaseRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/accounts/releases/upgrade/', { schema: schemas.releaseCheck }, async (request) => {
+    const platform = (request.query.platform ?? '').trim().toLowerCase()
+    const release = platform ? await latestRelease(app.db, platform) : undefined
+    if (!release || !isNewer(release, request.query)) return fail('已是最新版本')
+    return ok({
+      version: release.version_name,
+      version_code: release.version_code,
+      url: release.url,
+      note: release.notes,
+    })
+  })
 }

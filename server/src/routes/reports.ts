@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { messages as schemas } from '@vellora/contract'
 import { addErrorLog } from '../db/errorLogs.js'
 import { iso } from '../lib/time.js'
-import { formBody, optionalText } from './schemas.js'
 
 export const MAX_REPORT_BYTES = 8 * 1024
 export const KEEP_REPORTS = 1000
@@ -16,11 +17,12 @@ export function truncateUtf8(value: string, bytes: number): string {
 }
 
 /** Uncaught screen errors of the app land here. */
-export default async function reportRoutes(app: FastifyInstance) {
-  app.post<{ Body: { message: string } }>(
+export default async function reportRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/reports/errorlog/',
     {
-      schema: { body: formBody({ message: optionalText(1_000_000) }) },
+      schema: schemas.errorReport,
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => {

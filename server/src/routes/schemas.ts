@@ -1,4 +1,4 @@
-/** JSON-schema pieces shared by the route declarations. Form fields arrive as text. */
+/** JSON-schema pieces for a route not yet declared in the contract package. Form fields arrive as text. */
 export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 export const optionalText = (maxLength = 200) => ({ type: 'string', maxLength, default: '' }) as const
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { designs as schemas } from '@vellora/contract'
 import { addTraffic, existingAccounts, studioProfile, studioRecord } from '../db/catalogueStudios.js'
 import { updateUser } from '../db/users.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
@@ -6,22 +8,22 @@ import { iso } from '../lib/time.js'
 import { currentUser, requireUser, verifySecret } from '../services/auth.js'
 import { perStudio } from '../services/limits.js'
 import { DISCOUNT_RATES } from '../lib/pricing.js'
-import { idParams, idText, STUDIO_NOT_FOUND } from './designs.js'
-import { formBody } from './schemas.js'
+import { STUDIO_NOT_FOUND } from './designs.js'
 
 /** The studios resource: a studio's record, its visit count, its access password and its discount. */
-export default async function studioRoutes(app: FastifyInstance) {
+export default async function studioRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const now = () => iso(app.settings.clock())
 
-  app.get<{ Params: { id: string } }>('/:id/', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id/', { schema: schemas.studioRead }, async (request) => {
     const studio = await studioRecord(db, Number(request.params.id), request.user?.id ?? null)
     return studio ?? fail(STUDIO_NOT_FOUND)
   })
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/:id/update-traffic/',
-    { schema: { params: idParams }, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    { schema: schemas.studioTraffic, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
     async (request) => {
       const id = Number(request.params.id)
       if ((await existingAccounts(db, [id])).size === 0) return fail(STUDIO_NOT_FOUND)
@@ -31,15 +33,10 @@ export default async function studioRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { vippasswords: string; designer_id: string } }>(
+  app.post(
     '/check-vip-password/',
     {
-      schema: {
-        body: formBody(
-          { vippasswords: { type: 'string', maxLength: 200, default: '' }, designer_id: idText },
-          ['designer_id'],
-        ),
-      },
+      schema: schemas.studioPassword,
       // guessing is slowed per studio and address
       config: perStudio(10),
     },
@@ -55,12 +52,9 @@ export default async function studioRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { discountrate: string } }>(
+  app.post(
     '/update-discount-rate/',
-    {
-      preHandler: requireUser,
-      schema: { body: formBody({ discountrate: { type: 'string', maxLength: 10 } }, ['discountrate']) },
-    },
+    { preHandler: requireUser, schema: schemas.studioDiscount },
     async (request) => {
       const user = currentUser(request)
       if (user.is_designer !== 1) throw new Refusal('仅工作室可以设置折扣')

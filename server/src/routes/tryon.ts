@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { designs as schemas } from '@vellora/contract'
 import { findDesign } from '../db/catalogueDesigns.js'
 import { findModel, findShareLayout, findShareModel } from '../db/catalogueModels.js'
 import { studioRecord } from '../db/catalogueStudios.js'
@@ -20,8 +22,7 @@ import {
   sweepTryons,
   TRYON_TOO_LARGE,
 } from '../services/tryonStore.js'
-import { DESIGN_NOT_FOUND, idParams, optionalIdText } from './designs.js'
-import { formBody } from './schemas.js'
+import { DESIGN_NOT_FOUND } from './designs.js'
 
 const MODEL_NOT_FOUND = '模特不存在'
 const LAYOUT_NOT_FOUND = '分享模板不存在'
@@ -33,39 +34,7 @@ const CARD_THUMB = 150
 /** each new rendering costs a tenth of a second of work: enough for a busy session, not for a flood */
 const RENDER_LIMIT = { rateLimit: { max: 120, timeWindow: '1 minute' } }
 
-/** Number fields arrive as text; each is bounded so no request can ask for a tiny tile or a huge canvas. */
-const bounded = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const
-
-interface RenderBody {
-  modelid?: string
-  viewtype?: string
-  percent?: number
-  offset_x?: number
-  offset_y?: number
-  window_width?: number
-  box_width?: number
-  layoutid?: string
-  image_url?: string
-}
-
-const renderFields = {
-  id: optionalIdText,
-  modelid: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' },
-  viewtype: { type: 'string', maxLength: 20 },
-  // the phone's slider runs 10 to 100 against a start of 55 to 100: 10 % to about 180 % of the start
-  percent: bounded(5, 400),
-  offset_x: bounded(-2, 2),
-  offset_y: bounded(-2, 2),
-  window_width: bounded(200, 2000),
-  box_width: bounded(50, 2000),
-  layoutid: optionalIdText,
-  image_url: { type: 'string', maxLength: 500 },
-} as const
-
-const renderSchema = (required: string[]) => ({
-  params: idParams,
-  body: formBody(renderFields, required),
-})
+type RenderBody = Static<typeof schemas.renderBody>
 
 /** The tile of the phone's starting scale, as a share of the model box, for a window `windowWidth` px wide. */
 const startScale = (windowWidth: number) => (windowWidth <= 540 ? windowWidth / 540 : 0.66)
@@ -93,7 +62,8 @@ const photoPlacement = (body: RenderBody): Placement => ({
 
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits
 
-export default async function tryonRoutes(app: FastifyInstance) {
+export default async function tryonRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const cdb = app.db
   const upload = multipartForm(['image'], MAX_TRYON_BYTES)
 
@@ -102,7 +72,9 @@ export default async function tryonRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   /** The design a render request names: the catalogue's, or with viewtype "tryon" the viewer's temporary one. */
-  async function patternOf(request: FastifyRequest<{ Params: { id: string }; Body: RenderBody }>) {
+  async function patternOf(
+    request: Pick<FastifyRequest, 'user'> & { params: { id: string }; body: RenderBody },
+  ) {
     const id = Number(request.params.id)
     if (request.body.viewtype === 'tryon') {
       await sweepTryons(app)
@@ -130,9 +102,9 @@ export default async function tryonRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Params: { id: string }; Body: RenderBody }>(
+  app.post(
     '/:id/preview/',
-    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['modelid']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: schemas.previewRender },
     async (request) => {
       const design = await patternOf(request)
       const model = await findModel(cdb, request.body.modelid as string)
@@ -160,9 +132,9 @@ export default async function tryonRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: string }; Body: RenderBody }>(
+  app.post(
     '/:id/generate-image/',
-    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['modelid']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: schemas.shareModelRender },
     async (request) => {
       const design = await patternOf(request)
       const modelid = request.body.modelid as string
@@ -193,9 +165,9 @@ export default async function tryonRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: { id: string }; Body: RenderBody }>(
+  app.post(
     '/:id/generate-share-image/',
-    { preHandler: requireUser, config: RENDER_LIMIT, schema: renderSchema(['layoutid', 'image_url']) },
+    { preHandler: requireUser, config: RENDER_LIMIT, schema: schemas.shareCardRender },
     async (request) => {
       const design = await patternOf(request)
       const layout = request.body.layoutid
@@ -233,7 +205,7 @@ export default async function tryonRoutes(app: FastifyInstance) {
       onRequest: requireUser,
       preValidation: upload.read,
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
-      schema: { body: formBody({ action: { type: 'string', enum: ['tryon'] } }, ['action']) },
+      schema: schemas.tryonUpload,
     },
     async (request) => {
       const file = upload.uploadOf(request)

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { accounts as schemas } from '@vellora/contract'
 import type { User, UserUpdate } from '../../db/schema.js'
 import { releasePushClientId, updateUser } from '../../db/users.js'
 import { ok, Refusal } from '../../lib/envelope.js'
@@ -14,41 +16,8 @@ import {
 } from '../../services/media.js'
 import { writeLimitBy } from '../../services/limits.js'
 import { userRecord } from '../../services/userRecord.js'
-import { formBody, text } from '../schemas.js'
 
-interface UserinfoBody {
-  action: 'update' | 'update_notice' | 'update_alias'
-  email?: string
-  nickname?: string
-  realname?: string
-  certificate?: string
-  description?: string
-  notice_chat?: boolean
-  notice_comment?: boolean
-  notice_letter?: boolean
-  clientid?: string
-}
-
-const userinfoSchema = {
-  body: formBody(
-    {
-      action: { type: 'string', enum: ['update', 'update_notice', 'update_alias'] },
-      email: text(1000),
-      nickname: text(1000),
-      realname: text(1000),
-      certificate: text(1000),
-      description: text(10000),
-      // the form copies the whole record, pictures included; pictures only change by upload
-      avatar: {},
-      banner: {},
-      notice_chat: { type: 'boolean' },
-      notice_comment: { type: 'boolean' },
-      notice_letter: { type: 'boolean' },
-      clientid: text(200),
-    },
-    ['action'],
-  ),
-}
+type UserinfoBody = Static<typeof schemas.userUpdate.body>
 
 type ProfileField = 'email' | 'nickname' | 'realname' | 'certificate' | 'description'
 
@@ -106,19 +75,20 @@ const noticePatch = (body: UserinfoBody): UserUpdate => {
 /** A multipart request carries one picture (`avatar` or `banner`) and text fields; read it before validation. */
 const pictureForm = multipartForm<PictureKind>(['avatar', 'banner'], MAX_PICTURE_BYTES)
 
-export default async function profileRoutes(app: FastifyInstance) {
+export default async function profileRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const now = () => iso(settings.clock())
 
-  app.get('/userinfo/', { preHandler: requireUser }, async (request) =>
+  app.get('/userinfo/', { preHandler: requireUser, schema: schemas.userRead }, async (request) =>
     ok(await userRecord(db, settings, currentUser(request), await renewSession(db, settings, request))),
   )
 
-  app.post<{ Body: UserinfoBody }>(
+  app.post(
     '/userinfo/',
     {
       preValidation: [requireUser, pictureForm.read],
-      schema: userinfoSchema,
+      schema: schemas.userUpdate,
       config: writeLimitBy(settings, (req) => (req.isMultipart() ? 'uploads' : null)),
     },
     async (request) => {

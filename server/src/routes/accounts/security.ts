@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { accounts as schemas } from '@vellora/contract'
 import { findUserByMobile, updateUser } from '../../db/users.js'
 import { fail, ok, Refusal } from '../../lib/envelope.js'
 import { iso } from '../../lib/time.js'
@@ -16,52 +18,20 @@ import { perUser } from '../../services/limits.js'
 import { userRecord } from '../../services/userRecord.js'
 import { checkPayCode } from '../../services/payCode.js'
 import { CODE_SENT, sendSmsCode, useSmsCode } from '../../services/sms.js'
-import { formBody, optionalText, text } from '../schemas.js'
 import { checkPassword, mobileOf, ownMobile } from './checks.js'
 import { ACCOUNT_CANCELLED, MOBILE_TAKEN, NOT_REGISTERED } from './messages.js'
 
-interface SendCodeBody {
-  mobile: string
-  mobile_new?: string
-}
-
-interface MobileCodeBody {
-  mobile: string
-  vcode: string
-  password: string
-  mobile_new: string
-  pay_code: string
-  old_password?: string
-}
-
-interface CancelBody {
-  password: string
-  code: string
-}
-
-interface CheckPayCodeBody {
-  paycode: string
-}
-
-const mobileCodeBody = formBody({
-  mobile: optionalText(32),
-  vcode: optionalText(16),
-  password: optionalText(200),
-  mobile_new: optionalText(32),
-  pay_code: optionalText(200),
-  old_password: text(200),
-})
-
-export default async function securityRoutes(app: FastifyInstance) {
+export default async function securityRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const now = () => iso(settings.clock())
 
   // The screens send their whole form; only the numbers matter here. With `mobile_new` it is the
   // change-mobile screen and the code goes to the new number.
-  app.post<{ Body: SendCodeBody }>(
+  app.post(
     '/sendcode/',
     {
-      schema: { body: formBody({ mobile: optionalText(32), mobile_new: text(32) }) },
+      schema: schemas.sendCode,
       config: { rateLimit: { max: 60, timeWindow: '10 minutes' } },
     },
     async (request, reply) => {
@@ -85,10 +55,10 @@ export default async function securityRoutes(app: FastifyInstance) {
 
   // The reset screen proves the number with a code; the profile screen also sends the old password, which
   // is checked for the signed-in owner only, so the route is no password oracle for anyone with a number.
-  app.post<{ Body: MobileCodeBody }>(
+  app.post(
     '/change-password/',
     {
-      schema: { body: mobileCodeBody },
+      schema: schemas.changePassword,
       config: { rateLimit: { max: 30, timeWindow: '10 minutes' } },
     },
     async (request, reply) => {
@@ -114,29 +84,25 @@ export default async function securityRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: MobileCodeBody }>(
-    '/change-mobile/',
-    { preHandler: requireUser, schema: { body: mobileCodeBody } },
-    async (request) => {
-      const user = currentUser(request)
-      ownMobile(user, request.body.mobile)
-      const target = mobileOf(request.body.mobile_new)
-      if (target === user.mobile) throw new Refusal('新手机号与当前手机号相同')
-      if (await findUserByMobile(db, target)) throw new Refusal(MOBILE_TAKEN)
-      await useSmsCode(app, target, request.body.vcode, ['change_mobile'])
-      const updated = await updateUser(db, user.id, { mobile: target, updated_at: now() }).catch(() => {
-        throw new Refusal(MOBILE_TAKEN)
-      })
-      // every session ends; this device goes on with a new one
-      await endUserSessions(db, user.id)
-      const token = await startSession(db, settings, user.id)
-      return ok(await userRecord(db, settings, updated, token), '手机号修改成功')
-    },
-  )
+  app.post('/change-mobile/', { preHandler: requireUser, schema: schemas.changeMobile }, async (request) => {
+    const user = currentUser(request)
+    ownMobile(user, request.body.mobile)
+    const target = mobileOf(request.body.mobile_new)
+    if (target === user.mobile) throw new Refusal('新手机号与当前手机号相同')
+    if (await findUserByMobile(db, target)) throw new Refusal(MOBILE_TAKEN)
+    await useSmsCode(app, target, request.body.vcode, ['change_mobile'])
+    const updated = await updateUser(db, user.id, { mobile: target, updated_at: now() }).catch(() => {
+      throw new Refusal(MOBILE_TAKEN)
+    })
+    // every session ends; this device goes on with a new one
+    await endUserSessions(db, user.id)
+    const token = await startSession(db, settings, user.id)
+    return ok(await userRecord(db, settings, updated, token), '手机号修改成功')
+  })
 
-  app.post<{ Body: MobileCodeBody }>(
+  app.post(
     '/change-pay-code/',
-    { preHandler: requireUser, schema: { body: mobileCodeBody } },
+    { preHandler: requireUser, schema: schemas.changePayCode },
     async (request) => {
       const user = currentUser(request)
       const mobile = ownMobile(user, request.body.mobile)
@@ -153,18 +119,11 @@ export default async function securityRoutes(app: FastifyInstance) {
   )
 
   // The order screen sends its whole payment record; only `paycode` is checked here.
-  app.post<{ Body: CheckPayCodeBody }>(
+  app.post(
     '/check-pay-code/',
     {
       preHandler: requireUser,
-      schema: {
-        body: formBody({
-          paycode: optionalText(200),
-          order_id: text(32),
-          paymethod: text(32),
-          viewtype: text(32),
-        }),
-      },
+      schema: schemas.checkPayCode,
       config: perUser(30, '1 minute'),
     },
     async (request) => {
@@ -175,11 +134,11 @@ export default async function securityRoutes(app: FastifyInstance) {
   )
 
   // A session alone does not cancel the account: the password, or a code sent to the account's number.
-  app.post<{ Body: CancelBody }>(
+  app.post(
     '/cancel/',
     {
       preHandler: requireUser,
-      schema: { body: formBody({ password: optionalText(200), code: optionalText(16) }) },
+      schema: schemas.cancel,
       config: perUser(10, '10 minutes'),
     },
     async (request) => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { infos as schemas } from '@vellora/contract'
 import { deleteInfo, findInfo } from '../../db/infos.js'
 import { designOwners } from '../../db/infosCatalogue.js'
 import { isFinished } from '../../db/infosRecords.js'
@@ -10,8 +12,7 @@ import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
 import { bodyAction, writeLimitBy, type WriteKind } from '../../services/limits.js'
 import { removeMedia } from '../../services/media.js'
-import { formBody } from '../schemas.js'
-import { NOT_FOUND, optionalId, requireText } from './common.js'
+import { NOT_FOUND, requireText } from './common.js'
 import { attachPostFile, removePostFile, savePost, storePostFile, type EditorBody } from './editor.js'
 import { isUploaded, postForm } from './uploads.js'
 
@@ -28,34 +29,6 @@ export const MAX_SUBMISSION = 20
 export const NOT_A_REQUEST = '求购信息不存在'
 export const STUDIOS_ONLY = '仅允许工作室账号投稿'
 export const REQUEST_FINISHED = '求购已截止，不能再提交或移除图案'
-
-const text = (maxLength: number) => ({ type: 'string', maxLength })
-
-const actionSchema = {
-  body: formBody(
-    {
-      action: {
-        type: 'string',
-        enum: ['delete', 'add_photo', 'remove_photo', 'remove_gfile', 'create', 'report'],
-      },
-      id: optionalId,
-      page_id: optionalId,
-      gfile_id: optionalId,
-      photo_id: { type: 'array', items: optionalId, maxItems: 200 },
-      content: text(100_000),
-      status: { type: 'integer', enum: [0, 1] },
-      category_id: optionalId,
-      title: text(1000),
-      type: { type: 'string', enum: ['image', 'video'] },
-      tags: text(1000),
-      newtags: text(1000),
-      designids: text(1000),
-      deadline: text(40),
-      image_rank: { type: 'integer', minimum: 0, maximum: 100 },
-    },
-    ['action'],
-  ),
-}
 
 /** A buy request open to submissions from this studio. */
 function checkSubmission(user: User, info: Info | undefined, now: number): Info {
@@ -75,16 +48,17 @@ function designIdsOf(body: ActionBody): number[] {
 
 const POST_ACTION_LIMITS: Record<string, WriteKind> = { create: 'posts', report: 'reports' }
 
-export default async function actionRoutes(app: FastifyInstance) {
+export default async function actionRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const now = () => iso(settings.clock())
   const form = postForm(settings.maxVideoBytes)
 
-  app.post<{ Body: ActionBody }>(
+  app.post(
     '/',
     {
       preValidation: [requireUser, form.read],
-      schema: actionSchema,
+      schema: schemas.infoDeal,
       config: writeLimitBy(settings, (req) => POST_ACTION_LIMITS[bodyAction(req)] ?? null),
     },
     async (request) => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { infos as schemas } from '@vellora/contract'
 import { findInfosByIds, findVisibleInfo } from '../../db/infos.js'
 import {
   addComment,
@@ -11,61 +13,38 @@ import {
 import { chinaDateTime, presentInfos, usersByIds } from '../../db/infosRecords.js'
 import { CATEGORY } from '../../db/infosSchema.js'
 import { ok, Refusal } from '../../lib/envelope.js'
-import { idParams, looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../../lib/paging.js'
+import { nextUrl, pageSizeOf } from '../../lib/paging.js'
 import { iso } from '../../lib/time.js'
 import { currentUser, requireUser } from '../../services/auth.js'
 import { bodyAction, writeLimitBy } from '../../services/limits.js'
 import { mediaUrl } from '../../lib/mediaUrl.js'
 import { displayName } from '../../lib/displayName.js'
-import { formBody } from '../schemas.js'
-import { MAX_PAGE_SIZE, NOT_FOUND, optionalId, requireText } from './common.js'
+import { MAX_PAGE_SIZE, NOT_FOUND, requireText } from './common.js'
 
 export const COMMENT_MIN = 2
 export const COMMENT_MAX = 800
 export const COMMENT_SHORT = '评论内容过短'
 export const COMMENT_LONG = `评论内容不能超过${COMMENT_MAX}个字`
 
-interface CommentBody {
-  action: 'add' | 'delete'
-  page_id?: number
-  parent_id?: number
-  comment_id?: number
-  content?: string
-}
-
-export default async function commentRoutes(app: FastifyInstance) {
+export default async function commentRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const now = () => iso(settings.clock())
 
   // a bare list, as the comment panel reads it
-  app.get<{ Params: { id: number } }>(
-    '/:id/comments/',
-    { schema: { params: idParams, querystring: looseQuery({}) } },
-    async (request, reply) => {
-      const viewerId = request.user?.id ?? null
-      const info = await findVisibleInfo(db, request.params.id, viewerId)
-      if (!info) return reply.code(404).send([])
-      return listComments(db, info.id, viewerId)
-    },
-  )
+  app.get('/:id/comments/', { schema: schemas.commentList }, async (request, reply) => {
+    const viewerId = request.user?.id ?? null
+    const info = await findVisibleInfo(db, request.params.id, viewerId)
+    if (!info) return reply.code(404).send([])
+    return listComments(db, info.id, viewerId)
+  })
 
-  app.post<{ Body: CommentBody }>(
+  app.post(
     '/comment/',
     {
       preHandler: requireUser,
       config: writeLimitBy(settings, (req) => (bodyAction(req) === 'add' ? 'comments' : null)),
-      schema: {
-        body: formBody(
-          {
-            action: { type: 'string', enum: ['add', 'delete'] },
-            page_id: optionalId,
-            parent_id: optionalId,
-            comment_id: optionalId,
-            content: { type: 'string', maxLength: 10_000 },
-          },
-          ['action'],
-        ),
-      },
+      schema: schemas.commentDeal,
     },
     async (request) => {
       const user = currentUser(request)
@@ -97,71 +76,58 @@ export default async function commentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Paging & { action?: string; readed?: boolean } }>(
-    '/interactives/',
-    {
-      preHandler: requireUser,
-      schema: {
-        querystring: looseQuery({
-          ...pagingProperties,
-          action: { type: 'string', maxLength: 20 },
-          readed: { type: 'boolean' },
-        }),
-      },
-    },
-    async (request) => {
-      const user = currentUser(request)
-      const q = request.query
-      if (q.action === 'summary') {
-        const [unread_count, newest] = await Promise.all([
-          unreadInteractionCount(db, user.id),
-          listInteractions(db, user.id, { page: 1, pageSize: 1 }),
-        ])
-        const latest = newest.rows[0]
-        return ok({
-          unread_count,
-          latest: latest
-            ? {
-                id: latest.id,
-                page_id: latest.page_id,
-                content: latest.content,
-                adddate: chinaDateTime(latest.created_at),
-              }
-            : null,
-        })
-      }
-      const pageSize = pageSizeOf(q, MAX_PAGE_SIZE)
-      const { rows, hasNext } = await listInteractions(db, user.id, {
-        readed: q.readed,
-        page: q.page,
-        pageSize,
-      })
-      const [writers, posts] = await Promise.all([
-        usersByIds(
-          db,
-          rows.map((r) => r.user_id),
-        ),
-        findInfosByIds(db, [...new Set(rows.map((r) => r.page_id))])
-          .then((infos) => presentInfos(db, infos, { viewerId: user.id, now: settings.clock() }))
-          .then((records) => new Map(records.map((r) => [r.id, r]))),
+  app.get('/interactives/', { preHandler: requireUser, schema: schemas.interactionList }, async (request) => {
+    const user = currentUser(request)
+    const q = request.query
+    if (q.action === 'summary') {
+      const [unread_count, newest] = await Promise.all([
+        unreadInteractionCount(db, user.id),
+        listInteractions(db, user.id, { page: 1, pageSize: 1 }),
       ])
-      const results = rows.map((r) => {
-        const writer = writers.get(r.user_id)
-        return {
-          id: r.id,
-          page_id: r.page_id,
-          pageinfo: posts.get(r.page_id) ?? null,
-          studio: {
-            id: r.user_id,
-            avatar_url: mediaUrl(writer?.avatar_path ?? null),
-            showname: writer ? displayName(writer) : '',
-          },
-          content: r.content,
-          adddate: chinaDateTime(r.created_at),
-          readed: r.readed === 1,
-        }
+      const latest = newest.rows[0]
+      return ok({
+        unread_count,
+        latest: latest
+          ? {
+              id: latest.id,
+              page_id: latest.page_id,
+              content: latest.content,
+              adddate: chinaDateTime(latest.created_at),
+            }
+          : null,
       })
-      return { ...ok(results), next: nextUrl(request, q.page, hasNext) }
-    },
-  )
+    }
+    const pageSize = pageSizeOf(q, MAX_PAGE_SIZE)
+    const { rows, hasNext } = await listInteractions(db, user.id, {
+      readed: q.readed,
+      page: q.page,
+      pageSize,
+    })
+    const [writers, posts] = await Promise.all([
+      usersByIds(
+        db,
+        rows.map((r) => r.user_id),
+      ),
+      findInfosByIds(db, [...new Set(rows.map((r) => r.page_id))])
+        .then((infos) => presentInfos(db, infos, { viewerId: user.id, now: settings.clock() }))
+        .then((records) => new Map(records.map((r) => [r.id, r]))),
+    ])
+    const results = rows.map((r) => {
+      const writer = writers.get(r.user_id)
+      return {
+        id: r.id,
+        page_id: r.page_id,
+        pageinfo: posts.get(r.page_id) ?? null,
+        studio: {
+          id: r.user_id,
+          avatar_url: mediaUrl(writer?.avatar_path ?? null),
+          showname: writer ? displayName(writer) : '',
+        },
+        content: r.content,
+        adddate: chinaDateTime(r.created_at),
+        readed: r.readed === 1,
+      }
+    })
+    return { ...ok(results), next: nextUrl(request, q.page, hasNext) }
+  })
 }

@@ -5,8 +5,6 @@ import { SIGN_IN_REQUIRED } from '../../services/auth.js'
 export const NOT_FOUND = '资讯不存在'
 export const MAX_PAGE_SIZE = 50
 
-export const optionalId = { type: 'integer', minimum: 0, maximum: 2 ** 31 - 1 } as const
-
 /** For routes where only some requests need a session: answers 401 like `requireUser`. */
 export async function refuseAnonymous(reply: FastifyReply) {
   return reply.code(401).send(fail(SIGN_IN_REQUIRED))

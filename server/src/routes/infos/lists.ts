@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { infos as schemas } from '@vellora/contract'
 import { CHANNELS, listInfos, PERSONAL_CHANNELS, type Channel, type InfoFilter } from '../../db/infos.js'
 import { presentInfos, type InfoRecord } from '../../db/infosRecords.js'
 import { ok } from '../../lib/envelope.js'
-import { looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../../lib/paging.js'
-import { MAX_PAGE_SIZE, optionalId, refuseAnonymous } from './common.js'
-import { infoRecordSchema, listAnswer } from '../answerSchemas.js'
+import { nextUrl, pageSizeOf, type Paging } from '../../lib/paging.js'
+import { MAX_PAGE_SIZE, refuseAnonymous } from './common.js'
 
 interface ListQuery extends Paging {
   sign?: string
@@ -16,20 +17,9 @@ interface ListQuery extends Paging {
   id__lte?: number
 }
 
-const listSchema = {
-  querystring: looseQuery({
-    ...pagingProperties,
-    sign: { type: 'string', maxLength: 20 },
-    text: { type: 'string', maxLength: 100 },
-    keyword: { type: 'string', maxLength: 100 },
-    user_id: optionalId,
-    category_id: optionalId,
-    orderby: { type: 'string', maxLength: 20 },
-    id__lte: optionalId,
-  }),
-}
+type ListRequest = Pick<FastifyRequest, 'user' | 'url'> & { query: ListQuery }
 
-function filterOf(request: FastifyRequest<{ Querystring: ListQuery }>): InfoFilter {
+function filterOf(request: ListRequest): InfoFilter {
   const q = request.query
   const sign = CHANNELS.includes(q.sign as Channel) ? (q.sign as Channel) : undefined
   const keyword = (q.keyword || q.text || '').trim()
@@ -51,10 +41,11 @@ const asSearchRow = (record: InfoRecord) => ({
   videodata: JSON.stringify(record.videodata),
 })
 
-export default async function listRoutes(app: FastifyInstance) {
+export default async function listRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  async function list(request: FastifyRequest<{ Querystring: ListQuery }>) {
+  async function list(request: ListRequest) {
     const filter = filterOf(request)
     const pageSize = pageSizeOf(request.query, MAX_PAGE_SIZE)
     const { page } = request.query
@@ -63,15 +54,14 @@ export default async function listRoutes(app: FastifyInstance) {
     return { records, next: nextUrl(request, page, hasNext) }
   }
 
-  const feedRoute = { schema: { ...listSchema, response: listAnswer(infoRecordSchema) } }
-  app.get<{ Querystring: ListQuery }>('/', feedRoute, async (request, reply) => {
+  app.get('/', { schema: schemas.infoList }, async (request, reply) => {
     const sign = request.query.sign as Channel
     if (PERSONAL_CHANNELS.includes(sign) && !request.user) return refuseAnonymous(reply)
     const { records, next } = await list(request)
     return { ...ok(records), next }
   })
 
-  app.get<{ Querystring: ListQuery }>('/search/', { schema: listSchema }, async (request, reply) => {
+  app.get('/search/', { schema: schemas.infoSearch }, async (request, reply) => {
     const sign = request.query.sign as Channel
     if (PERSONAL_CHANNELS.includes(sign) && !request.user) return refuseAnonymous(reply)
     const { records, next } = await list(request)

@@ -1,0 +1,7 @@
+export * from './common.js'
+export * as carts from './carts.js'
+export * as orders from './orders.js'
+export * as designs from './designs.js'
+export * as infos from './infos.js'
+export * as accounts from './accounts.js'
+export * as messages from './messages.js'
