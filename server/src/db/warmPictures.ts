@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { CATEGORY } from './infosSchema.js'
 import type { Database } from './schema.js'
 
-/** A generated or stored picture the app shows, at the widths it asks for ('' is the picture as stored). */
+/** A generated or stored picture the app shows, at the widths it asks for. */
 export interface WarmPicture {
   path: string
   widths: number[]
@@ -48,7 +48,7 @@ export async function picturesToWarm(db: Kysely<Database>): Promise<WarmPicture[
   const first: WarmPicture[] = designs.map((d) => ({ path: `designs/${d.id}/flow.jpg`, widths: [LIST] }))
   for (const u of users) {
     if (u.avatar_path) first.push({ path: u.avatar_path, widths: [AVATAR] })
-    if (u.banner_path) first.push({ path: u.banner_path, widths: [0] })
+    if (u.banner_path) first.push({ path: u.banner_path, widths: [DETAIL] })
   }
   const detail: WarmPicture[] = []
   for (const post of posts) {

@@ -40,7 +40,7 @@ async function pictureWarmup(app: FastifyInstance) {
         const { path, widths } = pictures[next++] as (typeof pictures)[number]
         for (const width of widths) {
           if (stopped) break
-          const url = `/media/${path}${width ? `?w=${width}` : ''}`
+          const url = `/media/${path}?w=${width}`
           const answer = await inBackground(() => app.inject({ url, headers: { accept: ACCEPT } }))
           if (answer.statusCode === 200) warmed++
           else app.log.debug({ url, status: answer.statusCode }, 'picture warm-up skipped a picture')
