@@ -17,7 +17,7 @@ import { startTestServer } from '../src/testing.js'
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-warmup-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-/** A world of one studio with two designs and one post, small enough to warm in a test. */
+/** A world of one studio with two small designs and one post, quick to warm in a test. */
 async function smallWorld(file: string) {
   const db = openDatabase(file)
   await migrateToLatest(db)
@@ -31,7 +31,10 @@ async function smallWorld(file: string) {
     .updateTable('users')
     .set({ avatar_path: `studios/${studio.id}/avatar.jpg`, banner_path: `studios/${studio.id}/banner.jpg` })
     .execute()
-  const designs = draftDesigns(DEMO_STUDIOS[1]!, 1, studio.id).slice(0, 2)
+  // printed small: the real-size picture is drawn at the printing width
+  const designs = draftDesigns(DEMO_STUDIOS[1]!, 1, studio.id)
+    .slice(0, 2)
+    .map(({ design }) => ({ design: { ...design, width_cm: 50, dpi: 150 } }))
   const ids: number[] = []
   for (const { design } of designs)
     ids.push((await db.insertInto('designs').values(design).returning('id').executeTakeFirstOrThrow()).id)
@@ -78,7 +81,7 @@ describe('picture warm-up', () => {
   it('lets a raster a request asks for pass the queued background rasters', async () => {
     const { palette } = makePalette(prng(5), 'pastel')
     const recipe = makePattern(prng(6), 'floral', palette, 1)
-    const draw = () => renderRasterOffThread(recipe, 480, 480)
+    const draw = () => renderRasterOffThread(recipe, 240, 240)
     // every worker started, so no job waits on a worker starting up
     await Promise.all(Array.from({ length: BACKGROUND_WORKERS * 2 + 1 }, draw))
     const done: string[] = []
