@@ -74,6 +74,8 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
     TEST_HOOKS: '1',
     SMS_LOG_CODES: '0',
     PAYMENT_SANDBOX: '1',
+    // journeys and the bench meet pictures as drawn on request; the warm-up has its own test
+    PICTURE_WARMUP: '0',
   }
   // the database goes into the fresh data folder
   delete childEnv.DATABASE_URL

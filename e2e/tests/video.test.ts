@@ -139,7 +139,8 @@ describe('video feed', () => {
     const expected = await allVideoIds()
     expect(expected.length).toBeGreaterThan(30)
     const list = top(page).locator('.video-feed__list')
-    for (let i = 0; i < 10 && !(await list.getAttribute('data-finished')); i++) {
+    // each round loads a page or ends the feed, so there are never more rounds than posts
+    for (let i = 0; i < expected.length && !(await list.getAttribute('data-finished')); i++) {
       const count = await list.locator('.video-feed__item').count()
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await page.waitForFunction(

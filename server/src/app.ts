@@ -9,6 +9,7 @@ import { installErrorHandlers } from './errors.js'
 import { parseForm } from './lib/form.js'
 import picturePlugin from './plugins/pictures.js'
 import transportPlugin from './plugins/transport.js'
+import pictureWarmup from './plugins/warmup.js'
 import accountsRoutes from './routes/accounts/index.js'
 import cartRoutes from './routes/carts.js'
 import chatRoutes from './routes/chats.js'
@@ -60,6 +61,7 @@ export async function buildApp(
   await registerSecurityHeaders(app)
   await app.register(transportPlugin)
   await app.register(picturePlugin)
+  await app.register(pictureWarmup)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 30, fieldSize: 100 * 1024, parts: 40 },

@@ -41,6 +41,8 @@ export interface Settings {
   /** the kept try-on renderings: at most this many bytes, none older than this many hours */
   renderCacheBytes: number
   renderCacheHours: number
+  /** draw the screens' pictures in the background after start (off in tests) */
+  pictureWarmup: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -125,5 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clock: Date.now,
     renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),
+    pictureWarmup:
+      env.PICTURE_WARMUP === undefined || env.PICTURE_WARMUP.trim() === '' || flag(env.PICTURE_WARMUP),
   }
 }

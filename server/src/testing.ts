@@ -47,6 +47,7 @@ export async function startTestServer(
     databaseUrl: database?.url ?? ':memory:',
     testHooks: true,
     logLevel: 'silent',
+    pictureWarmup: false,
     host: '127.0.0.1',
     port: 0,
     ...settingOverrides,

@@ -74,10 +74,19 @@ describe('channels', () => {
     const all = await list({ sign: 'recommend', page_size: 1000 })
     expect(all.rows).toHaveLength(50)
     expect(all.body.next).toContain('page=2')
-    const last = await list({ sign: 'recommend', page: 2, page_size: 1000 })
-    expect(last.rows.length).toBeGreaterThan(0)
-    expect(last.rows.length).toBeLessThan(50)
-    expect(last.body.next).toBeNull()
+    // every page but the last is full, no post shows twice, and the last page says there is no next
+    const seen = new Set<number>(all.rows.map((r: Row) => r.id))
+    let page = 1
+    let last = all
+    while (last.body.next) {
+      expect(last.rows).toHaveLength(50)
+      last = await list({ sign: 'recommend', page: ++page, page_size: 1000 })
+      expect(last.rows.length).toBeGreaterThan(0)
+      for (const row of last.rows) seen.add(row.id)
+    }
+    expect(page).toBeGreaterThan(1)
+    expect(last.rows.length).toBeLessThanOrEqual(50)
+    expect(seen.size).toBe((page - 1) * 50 + last.rows.length)
     const second = await list({ sign: 'recommend', page: 2, page_size: 4 })
     expect(second.rows.map((r) => r.id)).toEqual(all.rows.slice(4, 8).map((r: Row) => r.id))
   })
@@ -119,7 +128,11 @@ describe('channels', () => {
     const followed = await list({ sign: 'follow', page_size: 50 }, ctx.tokens.buyer)
     expect(followed.rows.some((r) => r.user_id === designer)).toBe(true)
     expect(followed.rows.every((r) => r.studio.isfollow === true)).toBe(true)
-    expect(followed.rows.length).toBeGreaterThan(before.rows.length)
+    // the followed studio's newest posts all join the channel
+    const own = await list({ user_id: designer, page_size: 50 }, ctx.tokens.buyer)
+    expect(followed.rows.filter((r) => r.user_id === designer).map((r) => r.id)).toEqual(
+      own.rows.map((r) => r.id),
+    )
 
     await ctx.relate('studio_blacklists', buyer, designer)
     const feed = await list({ sign: 'recommend', page_size: 50 }, ctx.tokens.buyer)

@@ -32,7 +32,7 @@ describe('user record', () => {
       has_pay_code: false,
       has_bind_weixin: false,
       notice_chat: true,
-      avatar_url: '',
+      avatar_url: `/media/studios/${body.results.id}/avatar.jpg`,
       studio: { id: body.results.id, withdraw_allowed: true },
     })
     // the counts are the studio's own, as its page shows them

@@ -14,9 +14,18 @@ const VIDEO = '/pages/index/video'
 const BASE = '/pages/my/settings/permission'
 
 /** every video post in feed order, as the server lists them */
+/** The whole video channel, newest first. */
 async function videoPosts(server: TestServer): Promise<InfoPost[]> {
-  const res = await server.app.inject({ method: 'GET', url: '/api/infos/?sign=video&page_size=50' })
-  return (res.json() as { results: InfoPost[] }).results
+  const posts: InfoPost[] = []
+  for (let page = 1; ; page++) {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/api/infos/?sign=video&page_size=50&page=${page}`,
+    })
+    const body = res.json() as { results: InfoPost[]; next: string | null }
+    posts.push(...body.results)
+    if (!body.next) return posts
+  }
 }
 
 interface Feed {

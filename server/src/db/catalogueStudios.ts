@@ -272,3 +272,17 @@ export async function blockedStudioIds(db: CatalogueDb, viewerId: number): Promi
     .execute()
   return rows.map((r) => r.studio_id)
 }
+
+/** The pattern recipes of a studio's first designs on sale, recommended first, for its banner. */
+export async function bannerDesignPatterns(db: CatalogueDb, studioId: number, limit = 3): Promise<string[]> {
+  const rows = await db
+    .selectFrom('designs')
+    .select('pattern')
+    .where('designer_id', '=', studioId)
+    .where('on_sale', '=', 1)
+    .orderBy('recommended', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.pattern)
+}

@@ -27,7 +27,12 @@ import {
 } from '../db/catalogueModels.js'
 import { pageAnswer, pageOf } from '../db/cataloguePaging.js'
 import type { CatalogueDb, ModelSign } from '../db/catalogueSchema.js'
-import { blockedStudioIds, existingAccounts, studioRecord } from '../db/catalogueStudios.js'
+import {
+  bannerDesignPatterns,
+  blockedStudioIds,
+  existingAccounts,
+  studioRecord,
+} from '../db/catalogueStudios.js'
 import { findStudioPictureOwner } from '../db/users.js'
 import { fail, ok, Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
@@ -36,8 +41,10 @@ import { cachedPicture, designPicture } from '../services/media.js'
 import { tryonDetail } from '../services/tryonStore.js'
 import {
   DESIGN_PICTURES,
+  parsePattern,
   renderFigure,
   renderLayout,
+  renderPersonAvatar,
   renderStudioPicture,
   studioPattern,
   type DesignPicture,
@@ -377,7 +384,20 @@ export async function designMediaRoutes(app: FastifyInstance) {
     const path = `studios/${id}/${which}.jpg`
     const owner = await findStudioPictureOwner(db, Number(id), which, path)
     if (!owner) return notFound(reply)
-    const data = await cached(path, () => renderStudioPicture(studioPattern(owner.id, which), which))
+    const data = await cached(path, async () => {
+      const designs = which === 'banner' ? (await bannerDesignPatterns(db, owner.id)).map(parsePattern) : []
+      return renderStudioPicture(studioPattern(owner.id, which), which, designs)
+    })
     return send(reply, 'image/jpeg', data)
+  })
+
+  // the demo world's people: an uploaded picture replaces the path likewise
+  app.get<{ Params: { id: string } }>('/media/people/:id/avatar.jpg', async (request, reply) => {
+    const { id } = request.params
+    if (!isId(id)) return notFound(reply)
+    const path = `people/${id}/avatar.jpg`
+    const owner = await findStudioPictureOwner(db, Number(id), 'avatar', path)
+    if (!owner) return notFound(reply)
+    return send(reply, 'image/jpeg', await cached(path, () => renderPersonAvatar(owner.id)))
   })
 }

@@ -12,6 +12,7 @@ import { demoReleases } from './releases.js'
 import { tryonHeights } from './tryon.js'
 import { demoVideos } from './videos.js'
 import type { SeedStep } from './types.js'
+import { demoWorld } from './world.js'
 
 export type { SeedContext, SeedStep } from './types.js'
 export { DEMO_ACCOUNTS } from './accounts.js'
@@ -21,6 +22,7 @@ export const seedSteps: SeedStep[] = [
   demoAccounts,
   demoCatalogue,
   tryonHeights,
+  demoWorld,
   demoVideos,
   infoPosts,
   demoEvents,

@@ -42,3 +42,4 @@ export { makePalette, PALETTE_SCHEMES, type ColourFamily, type PaletteScheme } f
 export { int, pick, prng } from './patterns/random.js'
 export { raw, renderRaster, renderThumbnail, type Raster } from './patterns/raster.js'
 export { renderStudioPicture, studioPattern } from './patterns/studios.js'
+export { renderPersonAvatar } from './patterns/people.js'

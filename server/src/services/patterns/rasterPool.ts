@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createRequire } from 'node:module'
@@ -24,11 +25,29 @@ const here = fileURLToPath(import.meta.url)
 const fromSources = here.endsWith('.ts')
 const WORKER_FILE = join(dirname(here), fromSources ? 'rasterWorker.ts' : 'rasterWorker.js')
 const SIZE = Math.max(1, Math.min(8, availableParallelism() - 1))
+/** background work takes at most half the workers, so requests find one free wherever there are two */
+export const BACKGROUND_WORKERS = Math.max(1, Math.floor(SIZE / 2))
+
+interface Job {
+  message: { id: number }
+  pending: Pending
+  background: boolean
+}
 
 const idle: Worker[] = []
-const queue: { message: object; pending: Pending }[] = []
+const queue: Job[] = []
+/** background jobs: run only while no request's job waits */
+const later: Job[] = []
+const background = new Set<number>()
 const pending = new Map<number, Pending>()
 const busy = new Map<Worker, number>()
+const backgroundWork = new AsyncLocalStorage<true>()
+
+/** Runs `work` with every raster it asks for queued behind the rasters that requests ask for. */
+export function inBackground<T>(work: () => Promise<T>): Promise<T> {
+  return backgroundWork.run(true, work)
+}
+
 let started = 0
 let nextId = 1
 
@@ -51,6 +70,7 @@ function spawn(): Worker {
   worker.on('message', (answer: Answer) => {
     const job = pending.get(answer.id)
     pending.delete(answer.id)
+    background.delete(answer.id)
     busy.delete(worker)
     if (job) {
       if (answer.error !== undefined || !answer.data) job.reject(new Error(answer.error ?? 'no raster'))
@@ -66,6 +86,7 @@ function spawn(): Worker {
   worker.on('error', (err) => {
     const id = busy.get(worker)
     busy.delete(worker)
+    if (id !== undefined) background.delete(id)
     started--
     const index = idle.indexOf(worker)
     if (index >= 0) idle.splice(index, 1)
@@ -78,14 +99,16 @@ function spawn(): Worker {
 }
 
 function release(worker: Worker): void {
-  const next = queue.shift()
-  if (next) run(worker, next.message as { id: number }, next.pending)
+  const next = queue.shift() ?? (background.size < BACKGROUND_WORKERS ? later.shift() : undefined)
+  if (next) run(worker, next)
   else idle.push(worker)
 }
 
-function run(worker: Worker, message: { id: number }, job: Pending): void {
-  pending.set(message.id, job)
+function run(worker: Worker, job: Job): void {
+  const { message } = job
+  pending.set(message.id, job.pending)
   busy.set(worker, message.id)
+  if (job.background) background.add(message.id)
   worker.postMessage(message)
 }
 
@@ -97,10 +120,17 @@ export function renderRasterOffThread(
   ss?: number,
 ): Promise<Raster> {
   return new Promise((resolve, reject) => {
-    const message = { id: nextId++, recipe, width, height, ss }
-    const job = { resolve, reject }
+    const job: Job = {
+      message: { id: nextId++, recipe, width, height, ss } as { id: number },
+      pending: { resolve, reject },
+      background: backgroundWork.getStore() === true,
+    }
+    if (job.background && (queue.length > 0 || background.size >= BACKGROUND_WORKERS)) {
+      later.push(job)
+      return
+    }
     const worker = idle.pop() ?? (started < SIZE ? spawn() : undefined)
-    if (worker) run(worker, message, job)
-    else queue.push({ message, pending: job })
+    if (worker) run(worker, job)
+    else (job.background ? later : queue).push(job)
   })
 }
