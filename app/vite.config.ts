@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { CompilerOptions } from 'vue/compiler-sfc'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -135,6 +136,25 @@ function externalFonts(): Plugin {
   }
 }
 
+type NodeTransform = NonNullable<CompilerOptions['nodeTransforms']>[number]
+const FOCUSABLE_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch'])
+const NATIVE_CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea'])
+
+/**
+ * Templates draw tap targets as elements with a widget role (`<div role="button">`); this puts them in the
+ * tab order, where a native control would be, unless the template sets a tabindex of its own. Enter and
+ * Space reach them through platform/keyboard.ts.
+ */
+const focusableRoles: NodeTransform = (node) => {
+  if (node.type !== 1 || NATIVE_CONTROLS.has(node.tag)) return
+  const role = node.props.find((prop) => prop.type === 6 && prop.name === 'role')
+  if (!role || role.type !== 6 || !FOCUSABLE_ROLES.has(role.value?.content ?? '')) return
+  const named = (prop: (typeof node.props)[number]) =>
+    prop.type === 6 ? prop.name === 'tabindex' : prop.arg?.type === 4 && prop.arg.content === 'tabindex'
+  if (node.props.some(named) || !role.value) return
+  node.props.push({ ...role, name: 'tabindex', value: { ...role.value, content: '0' } })
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 
 /**
@@ -243,7 +263,7 @@ function offlineApp() {
 export default defineConfig(({ mode }) => ({
   base: mode === 'native' ? './' : '/h5/',
   plugins: [
-    vue(),
+    vue({ template: { compilerOptions: { nodeTransforms: [focusableRoles] } } }),
     Components({
       dirs: ['src/components'],
       resolvers: [VantResolver()],

@@ -7,7 +7,7 @@ const DEFAULT_TITLE = 'Vellora'
 
 const BASE_STYLE: RouteStyle = {
   navigationStyle: 'custom',
-  backgroundColor: '#ffffff',
+  backgroundColor: 'var(--vl-surface)',
   titleColor: 'black',
   keyboardResize: false,
   quitOnBack: false,

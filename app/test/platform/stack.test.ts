@@ -235,6 +235,25 @@ describe('page stack host', () => {
     expect(platform.calls.some((call) => call.kind === 'device.exitApp')).toBe(true)
   })
 
+  it('lights the status bar of every window once the system turns dark', async () => {
+    const { device } = (
+      window as unknown as { happyDOM: { settings: { device: { prefersColorScheme: string } } } }
+    ).happyDOM.settings
+    try {
+      await host()
+      device.prefersColorScheme = 'dark'
+      // happy-dom evaluates media queries again on resize
+      window.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      await stack.navigateTo(LIST)
+      expect(
+        platform.calls.filter((call) => call.kind === 'device.setStatusBarStyle').map((call) => call.args[0]),
+      ).toEqual(['dark', 'light', 'light'])
+    } finally {
+      device.prefersColorScheme = 'light'
+    }
+  })
+
   it('falls back to the entry screen when the first url is not a route', async () => {
     await host('/pages/missing/index')
     expect(routesOf(stack)).toEqual([HOME])

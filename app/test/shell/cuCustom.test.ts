@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { getCurrentPages, navigateTo, reLaunch, resetPageStack } from '@/platform/stack'
 import { setMetrics } from '@/common/metrics'
 import CuCustom from '@/components/cuCustom.vue'
+import { attachKeyActivation } from '@/platform/keyboard'
 
 const routes = () => getCurrentPages().map((page) => page.fullPath)
 
@@ -41,6 +42,28 @@ describe('cuCustom back control', () => {
     await reLaunch('/not/a/route')
     expect(backEvent).toHaveBeenCalledOnce()
     expect(routes()).toEqual(['/pages/index/index', '/pages/design/detail?id=1&from=share'])
+  })
+
+  it('is in the tab order and goes back on Enter and on Space', async () => {
+    const detach = attachKeyActivation(document)
+    try {
+      for (const key of ['Enter', ' ']) {
+        await reLaunch('/pages/index/index')
+        await navigateTo('/pages/design/detail?id=1')
+        const wrapper = mount(CuCustom, { props: { isBack: true }, attachTo: document.body })
+        const back = wrapper.find('.cu-custom__back').element as HTMLElement
+        expect(back.tabIndex).toBe(0)
+        back.focus()
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+        back.dispatchEvent(event)
+        // Space must not scroll the screen as well
+        expect(event.defaultPrevented).toBe(true)
+        await vi.waitFor(() => expect(routes()).toEqual(['/pages/index/index']))
+        wrapper.unmount()
+      }
+    } finally {
+      detach()
+    }
   })
 
   it('shows no back control unless asked', () => {

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { getCurrentPages, reLaunch, resetPageStack } from '@/platform/stack'
 import { store } from '@/store'
 import TabBar from '@/components/tabBar.vue'
+import { attachKeyActivation } from '@/platform/keyboard'
 import { BUYER, freshPlatform, signInAs, useScreenSuite } from '../screens/harness'
 
 const suite = useScreenSuite()
@@ -53,6 +54,27 @@ describe('tabBar taps', () => {
     const wrapper = mount(TabBar, { props: { activeTab: 'design' } })
     expect(wrapper.find('.tab-bar__item--design').classes()).toContain('van-tabbar-item--active')
     expect(wrapper.findAll('.van-tabbar-item--active')).toHaveLength(1)
+  })
+})
+
+describe('tabBar from the keyboard', () => {
+  it.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('%s on a focused item opens its screen', async (_name, key) => {
+    const detach = attachKeyActivation(document)
+    const wrapper = mount(TabBar, { props: { activeTab: 'index' }, attachTo: document.body })
+    try {
+      const item = wrapper.find('.tab-bar__item--design').element as HTMLElement
+      item.focus()
+      expect(document.activeElement).toBe(item)
+      item.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await settled()
+      expect(routes()).toEqual(['/pages/index/index', '/pages/design/index'])
+    } finally {
+      wrapper.unmount()
+      detach()
+    }
   })
 })
 
