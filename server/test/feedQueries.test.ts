@@ -68,7 +68,7 @@ async function buyerToken() {
 describe('first pages ask the database a fixed few times', () => {
   // the session check is one primary-key read of its own
   it.each([
-    ['the feed', 4, '/api/infos/'],
+    ['the feed', 3, '/api/infos/'],
     ['the design list', 2, '/api/designs/'],
   ])('%s: at most %i queries after the session, for 30 rows as for 5', async (_name, most, path) => {
     const token = await buyerToken()
