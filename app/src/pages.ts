@@ -1,4 +1,6 @@
 import type { RouteDef, RouteStyle } from '@/platform/routes'
+// the entry screen comes with the entry chunk: every start opens it first, beneath any deep link
+import HomePage from './pages/index/index.vue'
 
 export type { RouteDef, RouteStyle }
 
@@ -28,9 +30,9 @@ function route(
   return { path, title, style: { ...BASE_STYLE, ...style }, component }
 }
 
-/** Every screen of the app; the first row is the entry screen. Each page is its own chunk. */
+/** Every screen of the app; the first row is the entry screen. Every other page is its own chunk. */
 export const routes: RouteDef[] = [
-  route('/pages/index/index', () => import('./pages/index/index.vue'), { quitOnBack: true }, '首页'),
+  route('/pages/index/index', async () => ({ default: HomePage }), { quitOnBack: true }, '首页'),
   route(
     '/pages/index/video',
     () => import('./pages/index/video.vue'),

@@ -50,6 +50,13 @@ export interface WindowedColumnsOptions<T> {
 /** Lists longer than this keep only what is near the viewport. */
 export const WINDOW_FROM = 60
 
+/**
+ * A list shown whole is drawn a few rows per column at a time: the first frame holds what the screen shows,
+ * and mounting a whole page of tiles at once would hold up the first paint.
+ */
+export const FIRST_ROWS = 4
+const STEP_ROWS = 3
+
 /** Rendered tiles carry their row's key here, so their heights can be read back. */
 export const KEY_ATTR = 'data-window-key'
 
@@ -64,6 +71,10 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   let columnWidth = 0
   let scroller: HTMLElement | undefined
   let frame = 0
+  // rows per column drawn of a list shown whole; without a layout (tests) every row at once
+  let drawn = FIRST_ROWS
+  let growing: ReturnType<typeof setTimeout> | undefined
+  const hasLayout = () => document.documentElement.getBoundingClientRect().width > 0
 
   const viewport = () => {
     const el = container.value
@@ -73,8 +84,32 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     return { top: scroller.scrollTop - offset, height: scroller.clientHeight || innerHeight }
   }
 
-  function heightOf(row: T): number {
-    return measured.get(keyOf(row)) ?? boxHeight(row, columnWidth) + chrome
+  function heightOf(row: T, width = columnWidth): number {
+    return measured.get(keyOf(row)) ?? boxHeight(row, width) + chrome
+  }
+
+  /** The first rows of each column, spacers of their estimated heights for the rest. */
+  function firstRows(all: readonly (readonly T[])[]): ColumnWindow[] {
+    const width = columnWidth || innerWidth / Math.max(1, all.length)
+    return all.map((column) => {
+      const end = Math.min(column.length, drawn)
+      let after = 0
+      for (let i = end; i < column.length; i++) after += heightOf(column[i] as T, width)
+      return { start: 0, end, before: 0, after }
+    })
+  }
+
+  function growLater(all: readonly (readonly T[])[]) {
+    if (growing !== undefined || !all.some((column) => column.length > drawn)) return
+    const grow = () => {
+      growing = undefined
+      drawn += STEP_ROWS
+      refresh()
+    }
+    growing =
+      'requestIdleCallback' in window
+        ? (requestIdleCallback(grow, { timeout: 200 }) as unknown as ReturnType<typeof setTimeout>)
+        : setTimeout(grow, 16)
   }
 
   function refresh() {
@@ -83,11 +118,22 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     // until the columns have been laid out once, nothing is known of heights: every tile is shown
     const all = options.columns()
     const whole = !columnWidth || all.reduce((sum, column) => sum + column.length, 0) <= from
-    const next = all.map((column) =>
-      !whole
-        ? windowOf(column.map(heightOf), top - band, top + height + band)
-        : { start: 0, end: column.length, before: 0, after: 0 },
-    )
+    if (all.every((column) => column.length === 0)) drawn = FIRST_ROWS
+    let next: ColumnWindow[]
+    if (!whole) {
+      next = all.map((column) =>
+        windowOf(
+          column.map((row) => heightOf(row)),
+          top - band,
+          top + height + band,
+        ),
+      )
+    } else if (hasLayout()) {
+      next = firstRows(all)
+      growLater(all)
+    } else {
+      next = all.map((column) => ({ start: 0, end: column.length, before: 0, after: 0 }))
+    }
     if (!sameWindows(next, windows.value)) windows.value = next
   }
 
@@ -151,6 +197,10 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', onScroll)
     if (frame) cancelAnimationFrame(frame)
+    if (growing !== undefined) {
+      if ('cancelIdleCallback' in window) cancelIdleCallback(growing as unknown as number)
+      clearTimeout(growing)
+    }
   })
 
   /** After rows changed in place (a tile redrawn taller), read the heights again. */

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, NO_MIGRATIONS, SqliteDialect, type MigrationResultSet } from 'kysely'
 import { migrations } from './migrations/index.js'
 import { withStatementCache } from './statementCache.js'
+import { trackWrites } from './writeClock.js'
 import type { Database } from './schema.js'
 
 export type { Database } from './schema.js'
@@ -15,7 +16,8 @@ export function openDatabase(url: string): Kysely<Database> {
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return trackWrites(db).db
 }
 
 export function createMigrator(db: Kysely<Database>): Migrator {

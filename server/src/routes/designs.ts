@@ -147,7 +147,11 @@ export default async function designRoutes(app: FastifyInstance) {
   const now = () => iso(app.settings.clock())
 
   const listRoute = { schema: { ...listSchema, response: listAnswer(designRowSchema) } }
-  app.get<{ Querystring: ListQuery }>('/', listRoute, async (request, reply) => {
+  app.get<{ Querystring: ListQuery }>('/', listRoute, (request, reply) =>
+    app.firstPages.answer(request, reply, () => listDesigns(request, reply)),
+  )
+
+  async function listDesigns(request: FastifyRequest<{ Querystring: ListQuery }>, reply: FastifyReply) {
     const q = request.query
     const viewer = request.user
     const viewtype = q.viewtype || null
@@ -199,7 +203,7 @@ export default async function designRoutes(app: FastifyInstance) {
     })
     const { rows, next } = pageAnswer(ids, page, request.url, q)
     return { success: true, results: await designRows(db, rows, viewer?.id ?? null), next }
-  })
+  }
 
   /** Designs by palette distance from the given design's, itself left out; null when it has no palette. */
   async function paletteNeighbours(designId: number): Promise<number[] | null> {

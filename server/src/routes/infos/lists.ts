@@ -67,8 +67,10 @@ export default async function listRoutes(app: FastifyInstance) {
   app.get<{ Querystring: ListQuery }>('/', feedRoute, async (request, reply) => {
     const sign = request.query.sign as Channel
     if (PERSONAL_CHANNELS.includes(sign) && !request.user) return refuseAnonymous(reply)
-    const { records, next } = await list(request)
-    return { ...ok(records), next }
+    return app.firstPages.answer(request, reply, async () => {
+      const { records, next } = await list(request)
+      return { ...ok(records), next }
+    })
   })
 
   app.get<{ Querystring: ListQuery }>('/search/', { schema: listSchema }, async (request, reply) => {
