@@ -228,6 +228,7 @@ function offlineApp() {
             (url.searchParams.get('page') ?? '1') === '1',
           handler: 'NetworkFirst',
           options: {
+            // emptied on sign-out (platform/offlineCache.ts)
             cacheName: 'first-pages',
             networkTimeoutSeconds: 4,
             expiration: { maxEntries: 40, maxAgeSeconds: 7 * 24 * 3600 },

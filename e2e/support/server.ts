@@ -53,7 +53,8 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   throw new Error(`server did not answer ${url}/h5/ within 60 s:\n${tail()}`)
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `env`: settings of this server only (another APP_DIST, say). */
+export async function startServer(options: { env?: Record<string, string> } = {}): Promise<RunningServer> {
   const main = join(root, 'server/dist/main.js')
   const web = join(root, 'app/dist/index.html')
   for (const file of [main, web]) {
@@ -73,6 +74,7 @@ export async function startServer(): Promise<RunningServer> {
     TEST_HOOKS: '1',
     SMS_LOG_CODES: '0',
     PAYMENT_SANDBOX: '1',
+    ...options.env,
   }
   // the database goes into the fresh data folder
   delete env.DATABASE_URL
