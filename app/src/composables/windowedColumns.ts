@@ -100,7 +100,12 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   }
 
   function growLater(all: readonly (readonly T[])[]) {
-    if (growing !== undefined || !all.some((column) => column.length > drawn)) return
+    if (growing !== undefined) return
+    // drawn whole once: later pages arrive below and are drawn at once, so nothing under them moves twice
+    if (!all.some((column) => column.length > drawn)) {
+      drawn = Infinity
+      return
+    }
     const grow = () => {
       growing = undefined
       drawn += STEP_ROWS
@@ -137,15 +142,23 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     if (!sameWindows(next, windows.value)) windows.value = next
   }
 
-  /** Reads the heights of the tiles in the DOM; a changed one moves the window. */
-  function measure() {
+  /**
+   * Reads the heights of the tiles in the DOM; a changed one moves the window. Boxes are reserved before
+   * pictures arrive, so a tile keeps its height: only new ones are read, unless `all`.
+   */
+  function measure(all = false) {
     const el = container.value
     if (!el) return
     attach(el)
     const column = el.firstElementChild as HTMLElement | null
-    if (column?.clientWidth) columnWidth = column.clientWidth
+    if (column?.clientWidth) {
+      // another width (a turned phone) changes every tile's height
+      if (columnWidth && column.clientWidth !== columnWidth) all = true
+      columnWidth = column.clientWidth
+    }
     let changed = false
     el.querySelectorAll<HTMLElement>(`[${KEY_ATTR}]`).forEach((tile) => {
+      if (!all && measured.has(tile.getAttribute(KEY_ATTR) as string)) return
       const style = getComputedStyle(tile)
       const height =
         tile.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0)
@@ -205,7 +218,7 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
 
   /** After rows changed in place (a tile redrawn taller), read the heights again. */
   function remeasure() {
-    measure()
+    measure(true)
   }
 
   return { windows, refresh, remeasure }
