@@ -70,6 +70,12 @@ function sizeBudget(): Plugin {
       }
       const indexChunk = chunks.find((chunk) => chunk.isDynamicEntry && pageOf(chunk) === INDEX_PAGE)
       visit(indexChunk)
+      // the home page may come inside the entry chunk itself
+      const indexInEntry = chunks.some(
+        (chunk) =>
+          chunk.isEntry &&
+          chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/src${INDEX_PAGE}.vue`)),
+      )
 
       const jsSize = [...js].reduce((sum, name) => sum + gzip(byName.get(name)!.code), 0)
       const cssSize = [...css].reduce((sum, name) => sum + assetSize(name), 0)
@@ -84,7 +90,11 @@ function sizeBudget(): Plugin {
           .flatMap((chunk) => chunk.moduleIds)
           .filter((id) => /\/src\/pages\/.+\.vue$/.test(id.replace(/\\/g, '/'))),
       )
-      const folded = [...pageModules].filter((id) => !pages.some((chunk) => chunk.facadeModuleId === id))
+      const folded = [...pageModules].filter(
+        (id) =>
+          !pages.some((chunk) => chunk.facadeModuleId === id) &&
+          !(indexInEntry && id.replace(/\\/g, '/').endsWith(`/src${INDEX_PAGE}.vue`)),
+      )
       lines.push('', 'page chunks (gzip):')
       for (const chunk of pages)
         lines.push(`  ${pageOf(chunk).padEnd(34)} ${kb(gzip(chunk.code)).padStart(9)}  ${chunk.fileName}`)
@@ -93,7 +103,7 @@ function sizeBudget(): Plugin {
       lines.push(
         '',
         `entry screen (gzip): js ${kb(jsSize)} in ${js.size} chunks + css ${kb(cssSize)} in ${css.size} files` +
-          ` = ${kb(total)} of ${kb(ENTRY_BUDGET)}${indexChunk ? '' : ' (home page chunk not found)'}`,
+          ` = ${kb(total)} of ${kb(ENTRY_BUDGET)}${indexChunk || indexInEntry ? '' : ' (home page chunk not found)'}`,
       )
       console.log(lines.join('\n'))
       if (total > ENTRY_BUDGET)
@@ -238,6 +248,7 @@ function offlineApp() {
             (url.searchParams.get('page') ?? '1') === '1',
           handler: 'NetworkFirst',
           options: {
+            // emptied on sign-out (platform/offlineCache.ts)
             cacheName: 'first-pages',
             networkTimeoutSeconds: 4,
             expiration: { maxEntries: 40, maxAgeSeconds: 7 * 24 * 3600 },
@@ -277,11 +288,15 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // every component is written with setup(): the options API's code stays out of the download
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     // the oldest web views we still meet on phones
     target: ['es2020', 'chrome87', 'safari14'],
     cssTarget: ['chrome87', 'safari14'],
     chunkSizeWarningLimit: 300,
+    // a preload hint only; the oldest web views load the same modules without it
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: Object.fromEntries(['/api', '/reports', '/media', '/static'].map((path) => [path, server])),

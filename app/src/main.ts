@@ -25,6 +25,14 @@ async function choosePlatform(): Promise<Platform> {
   })
 }
 
+/** After the page's load, when the browser is idle: nothing of it competes with the first screen. */
+function afterLoad(run: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 async function start(): Promise<void> {
   const platform = await choosePlatform()
   await platform.init()
@@ -46,9 +54,11 @@ async function start(): Promise<void> {
   app.mount('#app')
   // the web build works offline after one visit; the worker is not part of the first screen's download
   if (import.meta.env.PROD && shellName() === 'web')
-    void import('@/platform/serviceWorker').then(({ registerServiceWorker }) =>
-      registerServiceWorker(platform.ui),
-    )
+    afterLoad(() => {
+      void import('@/platform/serviceWorker').then(({ registerServiceWorker }) =>
+        registerServiceWorker(platform.ui),
+      )
+    })
   // deep links open above the entry screen and whatever it opens itself (a signed-out home sends to sign-in)
   await pageStack.whenIdle()
   void onShow()

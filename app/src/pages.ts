@@ -1,4 +1,7 @@
 import type { RouteDef, RouteStyle } from '@/platform/routes'
+// the entry screen comes with the entry chunk: every start opens it first, beneath any deep link
+import HomePage from './pages/index/index.vue'
+import { loadFilters } from './composables/useDesignFilters'
 
 export type { RouteDef, RouteStyle }
 
@@ -28,16 +31,25 @@ function route(
   return { path, title, style: { ...BASE_STYLE, ...style }, component }
 }
 
-/** Every screen of the app; the first row is the entry screen. Each page is its own chunk. */
+/** Every screen of the app; the first row is the entry screen. Every other page is its own chunk. */
 export const routes: RouteDef[] = [
-  route('/pages/index/index', () => import('./pages/index/index.vue'), { quitOnBack: true }, '首页'),
+  route('/pages/index/index', async () => ({ default: HomePage }), { quitOnBack: true }, '首页'),
   route(
     '/pages/index/video',
     () => import('./pages/index/video.vue'),
     { ...DARK, nativeRendered: true, titleBar: false },
     '视频',
   ),
-  route('/pages/design/index', () => import('./pages/design/index.vue'), {}, '花型'),
+  route(
+    '/pages/design/index',
+    () => {
+      // the list waits for its channels: they are asked for while the screen's code loads
+      loadFilters().catch(() => undefined)
+      return import('./pages/design/index.vue')
+    },
+    {},
+    '花型',
+  ),
   route('/pages/cart/index', () => import('./pages/cart/index.vue'), {}, '购物车'),
   route('/pages/my/index', () => import('./pages/my/index.vue'), DARK),
   route('/pages/my/login', () => import('./pages/my/login.vue'), KEYBOARD),

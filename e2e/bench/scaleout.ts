@@ -70,7 +70,7 @@ export async function scaleOutBench(sqlite: RunningServer): Promise<string[]> {
       JWT_SECRET: 'bench-only-secret-shared-by-both-instances-0123456789',
     }
     // one after the other: the first migrates and seeds, the second finds it done
-    for (let i = 0; i < 2; i++) instances.push(await startServer(env))
+    for (let i = 0; i < 2; i++) instances.push(await startServer({ env }))
     // a freshly seeded database has no planner statistics yet; one in use would
     await tools.analyzeDatabase(env.DATABASE_URL)
     const pgHeaders = { authorization: `Bearer ${await instances[0].testToken(BUYER, 3600)}` }

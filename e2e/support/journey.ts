@@ -14,13 +14,13 @@ export interface Journey {
 }
 
 /** Registers the file's hooks; the accessors are valid inside tests and hooks. */
-export function useJourney(): Journey {
+export function useJourney(options: { env?: () => Record<string, string> } = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let contexts: BrowserContext[] = []
 
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer({ env: options.env?.() })
     browser = await launchBrowser()
   })
   afterAll(async () => {

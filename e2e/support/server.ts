@@ -53,8 +53,8 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   throw new Error(`server did not answer ${url}/h5/ within 60 s:\n${tail()}`)
 }
 
-/** `env` adds settings, such as a shared `DATABASE_URL`. */
-export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+/** `env`: settings of this server only (another APP_DIST, or a shared `DATABASE_URL`, say). */
+export async function startServer(options: { env?: Record<string, string> } = {}): Promise<RunningServer> {
   const main = join(root, 'server/dist/main.js')
   const web = join(root, 'app/dist/index.html')
   for (const file of [main, web]) {
@@ -79,7 +79,7 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
   }
   // the database goes into the fresh data folder
   delete childEnv.DATABASE_URL
-  Object.assign(childEnv, env)
+  Object.assign(childEnv, options.env)
   const child = spawn(process.execPath, [main], {
     cwd: root,
     env: childEnv,

@@ -10,6 +10,8 @@ import { parseForm } from './lib/form.js'
 import picturePlugin from './plugins/pictures.js'
 import transportPlugin from './plugins/transport.js'
 import pictureWarmup from './plugins/warmup.js'
+import { firstPageCache } from './plugins/firstPages.js'
+import { trackWrites } from './db/writeClock.js'
 import accountsRoutes from './routes/accounts/index.js'
 import cartRoutes from './routes/carts.js'
 import chatRoutes from './routes/chats.js'
@@ -42,7 +44,8 @@ export async function buildApp(
   observe?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
   const ownDb = db === undefined
-  const database = db ?? openDatabase(settings.databaseUrl)
+  // writes are counted, so kept answers end with the first one
+  const { db: database, clock: writeClock } = trackWrites(db ?? openDatabase(settings.databaseUrl))
   if (ownDb) await migrateToLatest(database)
 
   const app = Fastify({
@@ -53,6 +56,10 @@ export async function buildApp(
   observe?.(app)
   app.decorate('db', database)
   app.decorate('settings', settings)
+  app.decorate(
+    'firstPages',
+    firstPageCache({ clock: writeClock, now: () => settings.clock(), ttlMs: settings.firstPageCacheMs }),
+  )
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)
   if (ownDb) app.addHook('onClose', () => database.destroy())

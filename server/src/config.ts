@@ -36,6 +36,8 @@ export interface Settings {
   maxVideoBytes: number
   /** one log line per request and answer (off: at load they cost more than the answers) */
   logRequests: boolean
+  /** how long the lists' first pages are kept per viewer at most (0: not kept); any write ends them */
+  firstPageCacheMs: number
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
   /** the kept try-on renderings: at most this many bytes, none older than this many hours */
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     logRequests: flag(env.LOG_REQUESTS),
+    firstPageCacheMs: positiveInt(env.FIRST_PAGE_CACHE_MS, 2000, 'FIRST_PAGE_CACHE_MS'),
     clock: Date.now,
     renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),

@@ -68,7 +68,7 @@ async function buyerToken() {
 describe('first pages ask the database a fixed few times', () => {
   // the session check is one primary-key read of its own
   it.each([
-    ['the feed', 4, '/api/infos/'],
+    ['the feed', 3, '/api/infos/'],
     ['the design list', 2, '/api/designs/'],
   ])('%s: at most %i queries after the session, for 30 rows as for 5', async (_name, most, path) => {
     const token = await buyerToken()
@@ -80,5 +80,41 @@ describe('first pages ask the database a fixed few times', () => {
       expect(many.length - session).toBeLessThanOrEqual(most)
       expect(few.length - session).toBeLessThanOrEqual(most)
     }
+  })
+})
+
+describe('first pages are kept a moment per viewer', () => {
+  const designs = '/api/designs/?page=1&page_size=5'
+  const rowsOf = async (url: string, token?: string) => {
+    const res = await app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })
+    return JSON.parse(res.body) as { results: { id: number; isfavorite: boolean }[] }
+  }
+
+  it('a repeated first page asks nothing more until something is written, and keeps each viewer its marks', async () => {
+    const token = await buyerToken()
+    const first = await rowsOf(designs, token)
+    const anonymous = await rowsOf(designs)
+    // the session read only
+    expect(await queriesOf(designs, token)).toHaveLength(1)
+    const target = first.results.find((row) => !row.isfavorite)!
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/accounts/favorites/',
+      payload: `action=create&photo_id=${target.id}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(JSON.parse(res.body).success).toBe(true)
+    const mine = await rowsOf(designs, token)
+    expect(mine.results.find((row) => row.id === target.id)?.isfavorite).toBe(true)
+    expect(anonymous.results.find((row) => row.id === target.id)?.isfavorite).toBe(false)
+    expect((await rowsOf(designs)).results.find((row) => row.id === target.id)?.isfavorite).toBe(false)
+  })
+
+  it.each([
+    ['a query naming version', `${designs}&version=1`],
+    ['a later page', '/api/designs/?page=2&page_size=5'],
+  ])('%s is read anew every time', async (_name, url) => {
+    await queriesOf(url)
+    expect((await queriesOf(url)).length).toBeGreaterThan(0)
   })
 })

@@ -1,6 +1,6 @@
 // The waterfall's list query: which host fields it takes, how it is sent and under which key its first
 // page is kept on the device.
-import SparkMD5 from 'spark-md5'
+import { md5 } from '@/common/md5'
 import { encodeForm } from '@/common/request'
 import type { PickedFile } from '@/platform/types'
 
@@ -72,7 +72,7 @@ export function queryText(query: DesignListQuery): string {
 }
 
 export function cacheKey(query: DesignListQuery): string {
-  return SparkMD5.hash('design_' + queryText(query))
+  return md5('design_' + queryText(query))
 }
 
 /** What `getPhotoList` is sent: paging and the set query fields, without the picture-search ones. */

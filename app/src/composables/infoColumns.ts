@@ -1,6 +1,6 @@
 // Pure rules of the post waterfall: column placement, show flags, pinning, search decoding and the
 // first-page cache key. Plain functions, so they are tested without Vue.
-import SparkMD5 from 'spark-md5'
+import { md5 } from '@/common/md5'
 import { encodeQuery } from '@/common/request'
 import type { InfoPost } from '@/api/infos'
 
@@ -80,5 +80,5 @@ const isSet = (value: unknown) => value !== undefined && value !== null && value
 export function firstPageCacheKey(query: Record<string, unknown>): string {
   const fields: Record<string, unknown> = {}
   for (const key of KEY_FIELDS) if (isSet(query[key])) fields[key] = query[key]
-  return SparkMD5.hash(`info_${encodeQuery(fields)}`)
+  return md5(`info_${encodeQuery(fields)}`)
 }

@@ -1,6 +1,7 @@
 // Signing out: the server is told, then everything of the user's is dropped from memory and the device,
 // whatever the server answered, so the next person at the phone sees none of it.
 import { getPlatform } from '@/platform'
+import { forgetCachedFirstPages } from '@/platform/offlineCache'
 import { reLaunch } from '@/platform/stack'
 import { LOGIN_ROUTE } from '@/common/helper'
 import { USER_INFO_KEY } from '@/common/request'
@@ -37,6 +38,7 @@ export async function signOut({ tellServer = true } = {}): Promise<void> {
   forgetUser()
   store.commit('message/SET_STATE', messageDefaults())
   forgetFirstPages()
+  await forgetCachedFirstPages()
 }
 
 /** Signs out and starts again at the sign-in screen with nothing below it. */

@@ -50,6 +50,13 @@ export interface WindowedColumnsOptions<T> {
 /** Lists longer than this keep only what is near the viewport. */
 export const WINDOW_FROM = 60
 
+/**
+ * A list shown whole is drawn a few rows per column at a time: the first frame holds what the screen shows,
+ * and mounting a whole page of tiles at once would hold up the first paint.
+ */
+export const FIRST_ROWS = 4
+const STEP_ROWS = 3
+
 /** Rendered tiles carry their row's key here, so their heights can be read back. */
 export const KEY_ATTR = 'data-window-key'
 
@@ -64,6 +71,10 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   let columnWidth = 0
   let scroller: HTMLElement | undefined
   let frame = 0
+  // rows per column drawn of a list shown whole; without a layout (tests) every row at once
+  let drawn = FIRST_ROWS
+  let growing: ReturnType<typeof setTimeout> | undefined
+  const hasLayout = () => document.documentElement.getBoundingClientRect().width > 0
 
   const viewport = () => {
     const el = container.value
@@ -73,8 +84,37 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     return { top: scroller.scrollTop - offset, height: scroller.clientHeight || innerHeight }
   }
 
-  function heightOf(row: T): number {
-    return measured.get(keyOf(row)) ?? boxHeight(row, columnWidth) + chrome
+  function heightOf(row: T, width = columnWidth): number {
+    return measured.get(keyOf(row)) ?? boxHeight(row, width) + chrome
+  }
+
+  /** The first rows of each column, spacers of their estimated heights for the rest. */
+  function firstRows(all: readonly (readonly T[])[]): ColumnWindow[] {
+    const width = columnWidth || innerWidth / Math.max(1, all.length)
+    return all.map((column) => {
+      const end = Math.min(column.length, drawn)
+      let after = 0
+      for (let i = end; i < column.length; i++) after += heightOf(column[i] as T, width)
+      return { start: 0, end, before: 0, after }
+    })
+  }
+
+  function growLater(all: readonly (readonly T[])[]) {
+    if (growing !== undefined) return
+    // drawn whole once: later pages arrive below and are drawn at once, so nothing under them moves twice
+    if (!all.some((column) => column.length > drawn)) {
+      drawn = Infinity
+      return
+    }
+    const grow = () => {
+      growing = undefined
+      drawn += STEP_ROWS
+      refresh()
+    }
+    growing =
+      'requestIdleCallback' in window
+        ? (requestIdleCallback(grow, { timeout: 200 }) as unknown as ReturnType<typeof setTimeout>)
+        : setTimeout(grow, 16)
   }
 
   function refresh() {
@@ -83,23 +123,42 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     // until the columns have been laid out once, nothing is known of heights: every tile is shown
     const all = options.columns()
     const whole = !columnWidth || all.reduce((sum, column) => sum + column.length, 0) <= from
-    const next = all.map((column) =>
-      !whole
-        ? windowOf(column.map(heightOf), top - band, top + height + band)
-        : { start: 0, end: column.length, before: 0, after: 0 },
-    )
+    if (all.every((column) => column.length === 0)) drawn = FIRST_ROWS
+    let next: ColumnWindow[]
+    if (!whole) {
+      next = all.map((column) =>
+        windowOf(
+          column.map((row) => heightOf(row)),
+          top - band,
+          top + height + band,
+        ),
+      )
+    } else if (hasLayout()) {
+      next = firstRows(all)
+      growLater(all)
+    } else {
+      next = all.map((column) => ({ start: 0, end: column.length, before: 0, after: 0 }))
+    }
     if (!sameWindows(next, windows.value)) windows.value = next
   }
 
-  /** Reads the heights of the tiles in the DOM; a changed one moves the window. */
-  function measure() {
+  /**
+   * Reads the heights of the tiles in the DOM; a changed one moves the window. Boxes are reserved before
+   * pictures arrive, so a tile keeps its height: only new ones are read, unless `all`.
+   */
+  function measure(all = false) {
     const el = container.value
     if (!el) return
     attach(el)
     const column = el.firstElementChild as HTMLElement | null
-    if (column?.clientWidth) columnWidth = column.clientWidth
+    if (column?.clientWidth) {
+      // another width (a turned phone) changes every tile's height
+      if (columnWidth && column.clientWidth !== columnWidth) all = true
+      columnWidth = column.clientWidth
+    }
     let changed = false
     el.querySelectorAll<HTMLElement>(`[${KEY_ATTR}]`).forEach((tile) => {
+      if (!all && measured.has(tile.getAttribute(KEY_ATTR) as string)) return
       const style = getComputedStyle(tile)
       const height =
         tile.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0)
@@ -151,11 +210,15 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', onScroll)
     if (frame) cancelAnimationFrame(frame)
+    if (growing !== undefined) {
+      if ('cancelIdleCallback' in window) cancelIdleCallback(growing as unknown as number)
+      clearTimeout(growing)
+    }
   })
 
   /** After rows changed in place (a tile redrawn taller), read the heights again. */
   function remeasure() {
-    measure()
+    measure(true)
   }
 
   return { windows, refresh, remeasure }

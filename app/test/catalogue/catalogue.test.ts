@@ -228,7 +228,8 @@ describe('catalogue tab', () => {
     // opened just after the first page arrived: the reload's closing of the drawer must not hit it
     await vi.advanceTimersByTimeAsync(300)
     vi.useRealTimers()
-    expect(s.shown('.filter-drawer')).toBeDefined()
+    // the drawer's code loads when it is first opened
+    await vi.waitFor(() => expect(s.shown('.filter-drawer')).toBeDefined())
     const heads = [...s.el().querySelectorAll('.filter-drawer__head')].map((head) => head.textContent)
     expect(heads).toEqual(['图案类别', '图案风格', '图案色系', '图案工艺', '图案循环', '颜色'])
     const item = (name: string) =>

@@ -52,8 +52,8 @@ describe('tabBar taps', () => {
 
   it('marks the active item', () => {
     const wrapper = mount(TabBar, { props: { activeTab: 'design' } })
-    expect(wrapper.find('.tab-bar__item--design').classes()).toContain('van-tabbar-item--active')
-    expect(wrapper.findAll('.van-tabbar-item--active')).toHaveLength(1)
+    expect(wrapper.find('.tab-bar__item--design').classes()).toContain('tab-bar__item--active')
+    expect(wrapper.findAll('.tab-bar__item--active')).toHaveLength(1)
   })
 })
 
@@ -80,7 +80,7 @@ describe('tabBar from the keyboard', () => {
 
 describe('tabBar badges', () => {
   const dot = (wrapper: ReturnType<typeof mount>, item: string) =>
-    wrapper.find(`.tab-bar__item--${item} .van-badge--dot`).exists()
+    wrapper.find(`.tab-bar__item--${item} .tab-bar__dot`).exists()
 
   it.each(['chatSummary', 'letterSummary', 'interactiveSummary'] as const)(
     'messages carry a dot while %s has unread items',

@@ -215,16 +215,13 @@ export async function listDesignIds(db: CatalogueDb, q: DesignListQuery): Promis
   return rows.map((r) => r.id)
 }
 
-/** List rows of the given designs, in the order of `ids`, for a viewer (null: anonymous). */
-export async function designRows(
-  db: CatalogueDb,
-  ids: number[],
+/** Adds what a list row carries besides the design's own columns to a query that reads `designs as d`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function withDesignRowColumns<Q extends SelectQueryBuilder<any, any, any>>(
+  query: Q,
   viewerId: number | null,
-  { onSaleOnly = false }: { onSaleOnly?: boolean } = {},
-): Promise<DesignRow[]> {
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('designs as d')
+): Q {
+  return (query as SelectQueryBuilder<Database & { d: Database['designs'] }, 'd', object>)
     .innerJoin('users as u', 'u.id', 'd.designer_id')
     .leftJoin('studio_profiles as sp', 'sp.user_id', 'd.designer_id')
     .selectAll('d')
@@ -244,26 +241,48 @@ export async function designRows(
             .where('vf.user_id', '=', viewerId ?? 0),
         )
         .as('isfavorite'),
-    ])
+    ]) as unknown as Q
+}
+
+interface DesignRowColumns extends Design {
+  showname: string
+  nickname: string
+  mobile: string
+  avatar_path: string | null
+  discount_percent: number
+  showinfo: string | null
+  isfavorite: unknown
+}
+
+/** A row read with `withDesignRowColumns` as lists carry it. */
+export function toDesignRow(row: object): DesignRow {
+  const r = row as DesignRowColumns
+  return {
+    ...designFields(r),
+    isfavorite: Boolean(r.isfavorite),
+    studio_simple: {
+      id: r.designer_id,
+      showname: displayName(r),
+      avatar_url: mediaUrl(r.avatar_path),
+      discountrate: r.discount_percent / 100,
+      showinfo: r.showinfo ?? '',
+    },
+  }
+}
+
+/** List rows of the given designs, in the order of `ids`, for a viewer (null: anonymous). */
+export async function designRows(
+  db: CatalogueDb,
+  ids: number[],
+  viewerId: number | null,
+  { onSaleOnly = false }: { onSaleOnly?: boolean } = {},
+): Promise<DesignRow[]> {
+  if (ids.length === 0) return []
+  const rows = await withDesignRowColumns(db.selectFrom('designs as d'), viewerId)
     .where('d.id', 'in', ids)
     .$if(onSaleOnly, (q) => q.where('d.on_sale', '=', 1))
     .execute()
-  const byId = new Map(
-    rows.map((r) => {
-      const row: DesignRow = {
-        ...designFields(r),
-        isfavorite: Boolean(r.isfavorite),
-        studio_simple: {
-          id: r.designer_id,
-          showname: displayName(r),
-          avatar_url: mediaUrl(r.avatar_path),
-          discountrate: r.discount_percent / 100,
-          showinfo: r.showinfo ?? '',
-        },
-      }
-      return [r.id, row] as const
-    }),
-  )
+  const byId = new Map(rows.map((r) => toDesignRow(r)).map((row) => [row.id, row] as const))
   return ids.map((id) => byId.get(id)).filter((r): r is DesignRow => r !== undefined)
 }
 

@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import type { User } from './schema.js'
 import type { CatalogueDb } from './catalogueSchema.js'
 import { likePattern } from './cataloguePaging.js'
 import { isPostgres, likeText } from './dialect.js'
@@ -29,6 +28,45 @@ export type RelationTable = 'studio_follows' | 'studio_blacklists'
 
 /** Published posts of the account (the posts' table is not in the catalogue's schema, hence the text). */
 const postCount = sql<number>`(select count(*) from infos as i where i.user_id = u.id and i.status = 1)`
+
+/** The columns a studio record is made of: the account's, its profile's and the counts and marks. */
+export interface StudioColumns {
+  id: number
+  showname: string
+  nickname: string
+  mobile: string
+  avatar_path: string | null
+  banner_path: string | null
+  description: string
+  discount_percent: number
+  is_designer: number
+  showinfo: string | null
+  traffic: number | null
+  fan_count: number | null
+  page_count: number | null
+  design_count: number | null
+  isfollow: unknown
+  isblacklist: unknown
+}
+
+export function toStudioRecord(r: StudioColumns): StudioRecord {
+  return {
+    id: r.id,
+    showname: displayName(r),
+    avatar_url: mediaUrl(r.avatar_path),
+    banner_url: mediaUrl(r.banner_path),
+    description: r.description,
+    showinfo: r.showinfo ?? '',
+    discountrate: r.discount_percent / 100,
+    is_designer: r.is_designer === 1,
+    isfollow: Boolean(r.isfollow),
+    isblacklist: Boolean(r.isblacklist),
+    fan_count: Number(r.fan_count ?? 0),
+    page_count: Number(r.page_count ?? 0),
+    design_count: Number(r.design_count ?? 0),
+    traffic: r.traffic ?? 0,
+  }
+}
 
 /** Studio records of the given accounts, in the order asked, for a viewer (null: anonymous). */
 export async function studioRecords(
@@ -79,28 +117,7 @@ export async function studioRecords(
     .where('u.id', 'in', ids)
     .where('u.cancelled_at', 'is', null)
     .execute()
-  const byId = new Map(
-    rows.map((r) => {
-      const user = r as unknown as User
-      const record: StudioRecord = {
-        id: r.id,
-        showname: displayName(user),
-        avatar_url: mediaUrl(r.avatar_path),
-        banner_url: mediaUrl(r.banner_path),
-        description: r.description,
-        showinfo: r.showinfo ?? '',
-        discountrate: r.discount_percent / 100,
-        is_designer: r.is_designer === 1,
-        isfollow: Boolean(r.isfollow),
-        isblacklist: Boolean(r.isblacklist),
-        fan_count: Number(r.fan_count ?? 0),
-        page_count: Number(r.page_count ?? 0),
-        design_count: Number(r.design_count ?? 0),
-        traffic: r.traffic ?? 0,
-      }
-      return [r.id, record] as const
-    }),
-  )
+  const byId = new Map(rows.map((r) => [r.id, toStudioRecord(r)] as const))
   return ids.map((id) => byId.get(id)).filter((r): r is StudioRecord => r !== undefined)
 }
 

@@ -13,6 +13,7 @@ import pg from 'pg'
 import { isPostgresUrl } from './dialect.js'
 import { migrations } from './migrations/index.js'
 import { withStatementCache } from './statementCache.js'
+import { trackWrites } from './writeClock.js'
 import type { Database } from './schema.js'
 
 export type { Database } from './schema.js'
@@ -41,7 +42,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<Dat
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return trackWrites(db).db
 }
 
 export function createMigrator(db: Kysely<Database>): Migrator {

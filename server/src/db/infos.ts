@@ -3,6 +3,7 @@ import { likeText } from './dialect.js'
 import type { Database } from './schema.js'
 import { CATEGORY, type Info, type InfoTable, type NewInfo } from './infosSchema.js'
 import { followedStudioIds } from './infosCatalogue.js'
+import { withCardColumns } from './infosCard.js'
 
 export type Channel =
   'recommend' | 'follow' | 'video' | 'tryon' | 'qiugou' | 'favorite' | 'draft' | 'visitlog'
@@ -122,7 +123,8 @@ export async function listInfos(
   if (filter.idLte !== undefined) query = query.where('infos.id', '<=', filter.idLte)
   if (filter.keyword) query = whereKeyword(query, filter.keyword)
 
-  const rows = (await query
+  // the counts and the author's studio come with the rows: a page is three queries, whatever its length
+  const rows = (await withCardColumns(query, viewerId)
     .orderBy('infos.id', 'desc')
     .limit(pageSize + 1)
     .offset((page - 1) * pageSize)

@@ -1,70 +1,64 @@
-import { sql, type Kysely } from 'kysely'
-import { isPostgres } from './dialect.js'
+import type { Kysely } from 'kysely'
+import { toDesignRow, withDesignRowColumns, type DesignRow } from './catalogueDesigns.js'
 import type { Database } from './schema.js'
 
-/** What a list shows of each post besides its row, read in one query. */
-export interface PostDetails {
-  voteCount: number
-  favoriteCount: number
-  commentCount: number
-  /** in their order on the post */
-  files: { id: number; path: string; aspect_ratio: number }[]
-  /** linked designs, oldest first, with who linked each */
-  links: { design_id: number; user_id: number }[]
-}
-
-interface DetailRow {
+export interface PostFile {
   id: number
-  votes: number
-  favorites: number
-  comments: number
-  files: string
-  links: string
+  path: string
+  aspect_ratio: number
 }
 
-/**
- * Counts, pictures and design links of the posts `ids`, in one statement: a list page used to ask five
- * tables one after the other.
- */
-export async function postDetails(db: Kysely<Database>, ids: number[]): Promise<Map<number, PostDetails>> {
-  if (!ids.length) return new Map()
-  const { rows } = await (isPostgres(db) ? pgDetails(ids) : sqliteDetails(ids)).execute(db)
-  return new Map(
-    rows.map((r) => [
-      r.id,
-      {
-        voteCount: Number(r.votes),
-        favoriteCount: Number(r.favorites),
-        commentCount: Number(r.comments),
-        files: JSON.parse(r.files) as PostDetails['files'],
-        links: JSON.parse(r.links) as PostDetails['links'],
-      },
-    ]),
+/** The stored pictures of the posts `ids`, each post's in their order on it. */
+export async function postFiles(db: Kysely<Database>, ids: number[]): Promise<Map<number, PostFile[]>> {
+  const byPost = new Map<number, PostFile[]>()
+  if (!ids.length) return byPost
+  const rows = await db
+    .selectFrom('info_files')
+    .select(['page_id', 'id', 'path', 'aspect_ratio'])
+    .where('page_id', 'in', ids)
+    .orderBy('page_id')
+    .orderBy('rank')
+    .orderBy('id')
+    .execute()
+  for (const { page_id, ...file } of rows) {
+    const list = byPost.get(page_id) ?? []
+    list.push(file)
+    byPost.set(page_id, list)
+  }
+  return byPost
+}
+
+export interface LinkedDesign {
+  page_id: number
+  /** who linked it */
+  user_id: number
+  design: DesignRow
+}
+
+/** The designs on sale linked to the posts `ids`, with their list rows, oldest link first: one query. */
+export async function linkedDesignRows(
+  db: Kysely<Database>,
+  ids: number[],
+  viewerId: number | null,
+): Promise<LinkedDesign[]> {
+  if (!ids.length) return []
+  const rows = await withDesignRowColumns(
+    db
+      .selectFrom('info_designs as y')
+      .innerJoin('designs as d', 'd.id', 'y.design_id')
+      .select(['y.page_id as link_page_id', 'y.user_id as link_user_id']),
+    viewerId,
   )
+    .where('y.page_id', 'in', ids)
+    // designs taken off sale drop out of the posts that showed them
+    .where('d.on_sale', '=', 1)
+    .orderBy('y.page_id')
+    .orderBy('y.created_at')
+    .orderBy('y.design_id')
+    .execute()
+  return rows.map((row) => ({
+    page_id: row.link_page_id,
+    user_id: row.link_user_id,
+    design: toDesignRow(row),
+  }))
 }
-
-const pgDetails = (ids: number[]) => sql<DetailRow>`
-    select i.id,
-      (select count(*) from info_votes as v where v.page_id = i.id) as votes,
-      (select count(*) from info_favorites as f where f.page_id = i.id) as favorites,
-      (select count(*) from info_comments as c where c.page_id = i.id) as comments,
-      (select coalesce(json_agg(json_build_object('id', x.id, 'path', x.path, 'aspect_ratio', x.aspect_ratio)
-                                order by x.rank, x.id), '[]')::text
-         from info_files as x where x.page_id = i.id) as files,
-      (select coalesce(json_agg(json_build_object('design_id', y.design_id, 'user_id', y.user_id)
-                                order by y.created_at, y.design_id), '[]')::text
-         from info_designs as y where y.page_id = i.id) as links
-    from infos as i where i.id in (${sql.join(ids)})`
-
-const sqliteDetails = (ids: number[]) => sql<DetailRow>`
-    select i.id,
-      (select count(*) from info_votes as v where v.page_id = i.id) as votes,
-      (select count(*) from info_favorites as f where f.page_id = i.id) as favorites,
-      (select count(*) from info_comments as c where c.page_id = i.id) as comments,
-      (select json_group_array(json_object('id', x.id, 'path', x.path, 'aspect_ratio', x.aspect_ratio)
-                               order by x.rank, x.id)
-         from info_files as x where x.page_id = i.id) as files,
-      (select json_group_array(json_object('design_id', y.design_id, 'user_id', y.user_id)
-                               order by y.created_at, y.design_id)
-         from info_designs as y where y.page_id = i.id) as links
-    from infos as i where i.id in (${sql.join(ids)})`

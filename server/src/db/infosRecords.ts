@@ -4,9 +4,9 @@ import { abstractOf } from '../lib/html.js'
 import { sanitizePostHtml } from '../lib/postHtml.js'
 import { mediaUrl } from '../lib/mediaUrl.js'
 import { findInfosByIds, splitTags } from './infos.js'
-import { postDetails, type PostDetails } from './infosDetails.js'
+import { linkedDesignRows, postFiles } from './infosDetails.js'
 import type { DesignRow } from './catalogueDesigns.js'
-import { catalogueStudios, designRecords } from './infosCatalogue.js'
+import { cardFigures, cardFiguresOf, type CardFigures } from './infosCard.js'
 import { CATEGORY, type Info } from './infosSchema.js'
 import type { Database, User } from './schema.js'
 
@@ -134,28 +134,16 @@ async function viewerMarks(
  * The linked designs each viewer may see: all of them on ordinary posts; on a buy request its author sees
  * every submission and a studio only its own, so studios do not see each other's offers.
  */
-async function linkedDesigns(
-  db: Kysely<Database>,
-  infos: Info[],
-  details: Map<number, PostDetails>,
-  viewerId: number | null,
-) {
+async function linkedDesigns(db: Kysely<Database>, infos: Info[], viewerId: number | null) {
   const byPost = new Map<number, DesignRow[]>()
-  const links = infos.flatMap((i) =>
-    (details.get(i.id)?.links ?? []).map((link) => ({ ...link, page_id: i.id })),
-  )
-  if (!links.length) return byPost
-  const authors = new Map(infos.map((i) => [i.id, i]))
-  const visible = links.filter((link) => {
-    const info = authors.get(link.page_id) as Info
-    return info.category_id !== CATEGORY.request || info.user_id === viewerId || link.user_id === viewerId
-  })
-  const records = await designRecords(db, [...new Set(visible.map((l) => l.design_id))], viewerId)
-  for (const link of visible) {
-    const record = records.get(link.design_id)
-    if (!record) continue
+  const posts = new Map(infos.map((i) => [i.id, i]))
+  for (const link of await linkedDesignRows(db, [...posts.keys()], viewerId)) {
+    const info = posts.get(link.page_id) as Info
+    const visible =
+      info.category_id !== CATEGORY.request || info.user_id === viewerId || link.user_id === viewerId
+    if (!visible) continue
     const list = byPost.get(link.page_id) ?? []
-    list.push(record)
+    list.push(link.design)
     byPost.set(link.page_id, list)
   }
   return byPost
@@ -172,8 +160,9 @@ async function linkedPages(db: Kysely<Database>, infos: Info[]) {
     ]),
   )
   const all = [...new Set([...wanted.values()].flat())]
-  const found = new Map((await findInfosByIds(db, all)).filter((i) => i.status === 1).map((i) => [i.id, i]))
   const byPost = new Map<number, { id: number; title: string }[]>()
+  if (!all.length) return byPost
+  const found = new Map((await findInfosByIds(db, all)).filter((i) => i.status === 1).map((i) => [i.id, i]))
   for (const [id, linked] of wanted) {
     const pages = linked.flatMap((n) => {
       const page = found.get(n)
@@ -198,11 +187,20 @@ export async function presentInfos(
   opts: PresentOptions,
 ): Promise<InfoRecord[]> {
   const ids = infos.map((i) => i.id)
-  const authorIds = [...new Set(infos.map((i) => i.user_id))]
-  const details = await postDetails(db, ids)
-  const [studios, designs, pages, voted, favored] = await Promise.all([
-    catalogueStudios(db, authorIds, opts.viewerId),
-    linkedDesigns(db, infos, details, opts.viewerId),
+  // a list reads the counts and the studio with its rows; other callers ask for them here
+  const carried = new Map(
+    infos.flatMap((i) => {
+      const figures = cardFiguresOf(i)
+      return figures ? [[i.id, figures] as const] : []
+    }),
+  )
+  const missing = ids.filter((id) => !carried.has(id))
+  const [asked, files, designs, pages, voted, favored] = await Promise.all([
+    missing.length
+      ? cardFigures(db, missing, opts.viewerId)
+      : Promise.resolve(new Map<number, CardFigures>()),
+    postFiles(db, ids),
+    linkedDesigns(db, infos, opts.viewerId),
     linkedPages(db, infos),
     opts.withViewerMarks
       ? viewerMarks(db, 'info_votes', ids, opts.viewerId)
@@ -213,8 +211,8 @@ export async function presentInfos(
   ])
 
   return infos.map((info) => {
-    const detail = details.get(info.id)
-    const gfiles = (detail?.files ?? []).map((f) => ({
+    const figures = carried.get(info.id) ?? asked.get(info.id)
+    const gfiles = (files.get(info.id) ?? []).map((f) => ({
       id: f.id,
       image_url: mediaUrl(f.path),
       aspect_ratio: f.aspect_ratio,
@@ -255,16 +253,16 @@ export async function presentInfos(
           }
         : {},
       tags: splitTags(info.tags),
-      studio: studios.get(info.user_id) ?? null,
+      studio: figures?.studio ?? null,
       user_id: info.user_id,
       rank: info.rank,
       recommended: info.recommended === 1,
       adddate: chinaDateTime(info.created_at),
       designs: designs.get(info.id) ?? [],
       designids: info.designids,
-      vote_count: detail?.voteCount ?? 0,
-      favorite_count: detail?.favoriteCount ?? 0,
-      comment_count: detail?.commentCount ?? 0,
+      vote_count: figures?.voteCount ?? 0,
+      favorite_count: figures?.favoriteCount ?? 0,
+      comment_count: figures?.commentCount ?? 0,
     }
     if (info.deadline) {
       const tag = deadlineTag(info, opts.now)

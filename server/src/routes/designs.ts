@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { designs as schemas } from '@vellora/contract'
 import {
   addReports,
@@ -93,7 +93,12 @@ export default async function designRoutes(base: FastifyInstance) {
   const db = app.db
   const now = () => iso(app.settings.clock())
 
-  app.get('/', { schema: schemas.designList }, async (request, reply) => {
+  app.get('/', { schema: schemas.designList }, (request, reply) =>
+    app.firstPages.answer(request, reply, () => listDesigns(request, reply)),
+  )
+
+  type ListRequest = FastifyRequest<{ Querystring: Static<typeof schemas.designList.querystring> }>
+  async function listDesigns(request: ListRequest, reply: FastifyReply) {
     const q = request.query
     const viewer = request.user
     const viewtype = q.viewtype || null
@@ -145,7 +150,7 @@ export default async function designRoutes(base: FastifyInstance) {
     })
     const { rows, next } = pageAnswer(ids, page, request.url, q)
     return { success: true, results: await designRows(db, rows, viewer?.id ?? null), next }
-  })
+  }
 
   /** Designs by palette distance from the given design's, itself left out; null when it has no palette. */
   async function paletteNeighbours(designId: number): Promise<number[] | null> {

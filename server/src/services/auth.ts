@@ -121,8 +121,27 @@ export async function renewSession(db: Kysely<Database>, settings: Settings, req
   return signToken(settings, { sub: String(user.id), sid: session.id })
 }
 
+/** Tokens whose signature was checked, per settings (each has its own secret); the oldest go first. */
+const verified = new WeakMap<Settings, Map<string, TokenPayload>>()
+const MAX_VERIFIED = 10_000
+
 /** The payload of a well-formed, correctly signed, unexpired token; a token is valid through its `exp` second. */
 export async function verifyToken(settings: Settings, token: string): Promise<TokenPayload | null> {
+  // checking the signature costs more than the rest of a cached answer: a token is checked once, its time
+  // on every use
+  const known = verified.get(settings)?.get(token)
+  if (known) return settings.clock() / 1000 < known.exp + 1 ? known : null
+  const payload = await checkToken(settings, token)
+  if (payload && (payload as { nbf?: unknown }).nbf === undefined) {
+    const kept = verified.get(settings) ?? new Map<string, TokenPayload>()
+    verified.set(settings, kept)
+    kept.set(token, payload)
+    if (kept.size > MAX_VERIFIED) kept.delete(kept.keys().next().value as string)
+  }
+  return payload
+}
+
+async function checkToken(settings: Settings, token: string): Promise<TokenPayload | null> {
   try {
     const { payload } = await jwtVerify(token, keyOf(settings), {
       algorithms: [ALG],

@@ -57,8 +57,10 @@ export default async function listRoutes(base: FastifyInstance) {
   app.get('/', { schema: schemas.infoList }, async (request, reply) => {
     const sign = request.query.sign as Channel
     if (PERSONAL_CHANNELS.includes(sign) && !request.user) return refuseAnonymous(reply)
-    const { records, next } = await list(request)
-    return { ...ok(records), next }
+    return app.firstPages.answer(request, reply, async () => {
+      const { records, next } = await list(request)
+      return { ...ok(records), next }
+    })
   })
 
   app.get('/search/', { schema: schemas.infoSearch }, async (request, reply) => {
