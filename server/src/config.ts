@@ -41,6 +41,8 @@ export interface Settings {
   /** the kept try-on renderings: at most this many bytes, none older than this many hours */
   renderCacheBytes: number
   renderCacheHours: number
+  /** a WeChat Pay or Alipay payment not confirmed within this many minutes is closed */
+  paymentPendingMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -126,5 +128,6 @@ export function loadSettings(env: Env = process.env): Settings {
     clock: Date.now,
     renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),
+    paymentPendingMinutes: positiveInt(env.PAYMENT_PENDING_MINUTES, 15, 'PAYMENT_PENDING_MINUTES'),
   }
 }

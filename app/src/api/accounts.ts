@@ -34,6 +34,8 @@ export interface UserRecord {
   balance?: number
   is_vip?: boolean
   vipexpired?: string | null
+  /** the VIP year's unspent design credit, in yuan */
+  vip_credit?: number
   discountrate?: number
   is_designer?: boolean
   is_staff?: boolean

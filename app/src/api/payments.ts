@@ -13,7 +13,17 @@ export interface Payment {
   remark?: string
   /** non-zero once completed */
   status: number
+  /** "pending" while WeChat Pay or Alipay has not confirmed it; closed ("expired") when left too long */
+  state?: string
+  /** "wxpay", "alipay", "walanpay" (the balance) or "" for the server's own bookings */
+  paymethod?: string
   [key: string]: unknown
+}
+
+const METHOD_LABEL: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', walanpay: '余额支付' }
+
+export function paymentMethodLabel(method: unknown): string {
+  return METHOD_LABEL[String(method ?? '')] ?? ''
 }
 
 export type PaymentAnswer = ActionResponse & { payment_id?: number; order_info?: unknown }

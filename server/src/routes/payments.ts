@@ -6,7 +6,7 @@ import { currentUser, requireUser } from '../services/auth.js'
 import { PAYMENT_NOT_FOUND } from '../services/checkoutConfirm.js'
 import { MAX_PAGE_SIZE } from '../services/checkoutRecords.js'
 import { paymentRecord, requestRecharge, requestVip, requestWithdrawal } from '../services/checkoutWallet.js'
-import { PROVIDERS, type ProviderName } from '../services/payments.js'
+import { expireAbandoned, PROVIDERS, type ProviderName } from '../services/payments.js'
 import { formBody, optionalText } from './schemas.js'
 
 interface PaymentBody {
@@ -57,24 +57,31 @@ export default async function paymentRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Paging & { status?: string } }>(
+  app.get<{ Querystring: Paging & { status?: string; pending?: string } }>(
     '/payments/',
     {
       preHandler: requireUser,
       schema: {
-        querystring: looseQuery({ ...pagingProperties, status: { type: 'string', enum: ['', '0', '1'] } }),
+        querystring: looseQuery({
+          ...pagingProperties,
+          status: { type: 'string', enum: ['', '0', '1'] },
+          // with status 1: the payments still waiting for the provider as well
+          pending: { type: 'string', enum: ['', '0', '1'] },
+        }),
       },
     },
     async (request) => {
       const user = currentUser(request)
       const q = request.query
       const completed = q.status ? q.status === '1' : undefined
+      await expireAbandoned(db, app.settings, user.id)
       const { rows, hasNext } = await listPayments(
         db,
         user.id,
         completed,
         q.page,
         pageSizeOf(q, MAX_PAGE_SIZE),
+        q.pending === '1',
       )
       return { ...ok(rows.map(paymentRecord)), next: nextUrl(request, q.page, hasNext) }
     },
@@ -85,7 +92,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
     '/payments/:id/',
     { preHandler: requireUser, schema: { params: idParams } },
     async (request) => {
-      const payment = await findOwnPayment(db, currentUser(request).id, request.params.id)
+      const userId = currentUser(request).id
+      await expireAbandoned(db, app.settings, userId)
+      const payment = await findOwnPayment(db, userId, request.params.id)
       if (!payment) throw new Refusal(PAYMENT_NOT_FOUND)
       return paymentRecord(payment)
     },
