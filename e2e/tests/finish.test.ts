@@ -48,7 +48,9 @@ const statementRows = (screen: Locator): Promise<Row[]> =>
   screen.locator('.statement-row').evaluateAll((rows) =>
     rows.map((row) => ({
       title: row.querySelector('.statement-row__title')?.firstChild?.textContent?.trim() ?? '',
-      tags: [...row.querySelectorAll('.statement-row__tag')].map((tag) => tag.textContent?.trim() ?? ''),
+      tags: Array.from(row.querySelectorAll('.statement-row__tag')).map(
+        (tag) => tag.textContent?.trim() ?? '',
+      ),
       amount: row.querySelector('.statement-row__amount')?.textContent?.trim() ?? '',
     })),
   )
