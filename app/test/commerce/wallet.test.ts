@@ -131,6 +131,26 @@ describe('recharge', () => {
     )
   }, 20_000)
 
+  it('stops waiting once the server has closed a payment the provider never confirmed', async () => {
+    const s = await open(RECHARGE)
+    const settings = suite.server.settings
+    const clock = settings.clock
+    await s.type('请输入充值金额', '40')
+    // the payer left the provider's screen and came back after the payment was closed
+    s.platform.paymentAnswers.push(async () => {
+      settings.clock = () => clock() + (settings.paymentPendingMinutes + 1) * 60_000
+    })
+    try {
+      await s.tap('.wallet-actions .van-button')
+      await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('支付已关闭，未扣款，请重新发起'))
+    } finally {
+      settings.clock = clock
+    }
+    expect(s.platform.loading).toBeNull()
+    expect(s.top().route).toBe(RECHARGE)
+    expect((s.top().payment as { state?: string } | null)?.state).toBe('expired')
+  })
+
   it('shows the platform’s error text when the payment fails, and stays for another try', async () => {
     const s = await open(VIP)
     s.platform.paymentAnswers.push(new Error('用户取消了支付'))
