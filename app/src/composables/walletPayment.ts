@@ -19,8 +19,8 @@ export interface WalletRequest {
 
 /**
  * Recharge and VIP purchase: ask the server for a payment, run it through the platform's payment, read it
- * once at once, then every 2 s until it reads completed (or closed). The loading indicator stays up meanwhile; leaving the
- * screen ends the poll and takes the indicator down.
+ * at once, then every 2 s until it reads completed (or closed). The loading indicator stays up meanwhile;
+ * leaving the screen ends the poll and takes the indicator down.
  */
 export function useWalletPayment(successText: string) {
   const payment = ref<Payment | null>(null)
