@@ -47,6 +47,8 @@ export const userRecord = record({
   balance: Num,
   is_vip: Bool,
   vipexpired: Nullable(Str),
+  /** the VIP year's unspent design credit, in yuan */
+  vip_credit: Type.Optional(Num),
   discountrate: Num,
   is_designer: Bool,
   is_staff: Bool,

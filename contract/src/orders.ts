@@ -109,6 +109,8 @@ export const paymentRow = record({
   remark: Str,
   /** 1 once completed */
   status: Int,
+  /** pending, completed, failed, voided or expired */
+  state: Str,
   paymethod: Nullable(Str),
   order_id: Nullable(Int),
 })
@@ -124,7 +126,12 @@ export const paymentCreate = {
 }
 
 export const paymentList = {
-  querystring: looseQuery({ ...pagingProperties, status: Type.Optional(Type.Enum(['', '0', '1'])) }),
+  querystring: looseQuery({
+    ...pagingProperties,
+    status: Type.Optional(Type.Enum(['', '0', '1'])),
+    // with status 1: the payments still waiting for the provider as well
+    pending: Type.Optional(Type.Enum(['', '0', '1'])),
+  }),
   response: listAnswer(paymentRow),
 }
 

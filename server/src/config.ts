@@ -45,6 +45,8 @@ export interface Settings {
   renderCacheHours: number
   /** draw the screens' pictures in the background after start (off in tests) */
   pictureWarmup: boolean
+  /** a WeChat Pay or Alipay payment not confirmed within this many minutes is closed */
+  paymentPendingMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -132,5 +134,6 @@ export function loadSettings(env: Env = process.env): Settings {
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),
     pictureWarmup:
       env.PICTURE_WARMUP === undefined || env.PICTURE_WARMUP.trim() === '' || flag(env.PICTURE_WARMUP),
+    paymentPendingMinutes: positiveInt(env.PAYMENT_PENDING_MINUTES, 15, 'PAYMENT_PENDING_MINUTES'),
   }
 }

@@ -108,6 +108,9 @@ describe('VIP', () => {
     expect((await findUserByMobile(ctx.server.db, buyer.mobile))?.vipexpired).toBe('2027-06-10T02:00:00.000Z')
     const renewed = await ctx.server.db.selectFrom('vip_credits').selectAll().executeTakeFirstOrThrow()
     expect(renewed.credit_fen).toBe(800_000 - 7_200)
+    // the record carries the credit beside the balance
+    const info = (await client.get('/api/accounts/userinfo/', {}, buyer.token)).body.results
+    expect(info).toMatchObject({ balance: 0, is_vip: true, vip_credit: 7_928 })
   })
 })
 
@@ -284,5 +287,54 @@ describe('statement', () => {
       ['账户充值', 10],
     ])
     expect((await client.get('/api/payments/', {}, buyer.token)).body.results).toHaveLength(3)
+  })
+
+  it('names how each payment was paid and, when asked, lists the ones still waiting', async () => {
+    const buyer = await newBuyer(ctx.server, client, 100_000)
+    const id = await orderOf(client, buyer.token, [await addDesign(ctx.server, DESIGNER)])
+    const started = await client.post(`/api/orders/${id}/checkout/`, { paymethod: 'alipay' }, buyer.token)
+    await confirm(started.body.order_info, buyer.token)
+    await pay({ action: 'recharge', amount: '20', paymethod: 'wxpay' }, buyer.token)
+
+    const rows = (
+      await client.get('/api/payments/', { page: 1, page_size: 30, status: 1, pending: 1 }, buyer.token)
+    ).body.results
+    expect(rows.map((r: Record<string, unknown>) => [r.action, r.paymethod, r.state, r.status])).toEqual([
+      ['账户充值', 'wxpay', 'pending', 0],
+      ['购买花型', 'alipay', 'completed', 1],
+    ])
+  })
+})
+
+describe('an abandoned provider payment', () => {
+  const minutes = (n: number) => n * 60_000
+
+  it('closes after the pending time, and a late confirmation takes nothing', async () => {
+    const buyer = await newBuyer(ctx.server, client, 1_000)
+    const vip = await pay({ action: 'vip1year', paymethod: 'wxpay' }, buyer.token)
+    ctx.clock.now += minutes(10)
+    const recharge = await pay({ action: 'recharge', amount: '30', paymethod: 'alipay' }, buyer.token)
+    const listed = async () =>
+      (await client.get('/api/payments/', { status: 1, pending: 1 }, buyer.token)).body.results.map(
+        (r: { id: number }) => r.id,
+      )
+    expect(await listed()).toEqual([recharge.body.payment_id, vip.body.payment_id])
+
+    // the VIP attempt is older than the 15 minutes, the recharge is not
+    ctx.clock.now += minutes(6)
+    expect(await listed()).toEqual([recharge.body.payment_id])
+    expect(await payment(vip.body.payment_id as number, buyer.token)).toMatchObject({
+      status: 0,
+      state: 'expired',
+    })
+    const late = await confirm(vip.body.order_info, buyer.token)
+    expect(late.body).toMatchObject({ success: false, detail: '该笔支付已超时关闭，未扣款，请重新发起支付' })
+    expect(await findUserByMobile(ctx.server.db, buyer.mobile)).toMatchObject({ is_vip: 0 })
+
+    // the confirmation itself closes a payment nobody read since
+    ctx.clock.now += minutes(15)
+    expect((await confirm(recharge.body.order_info, buyer.token)).body.success).toBe(false)
+    expect(await balanceOf(ctx.server, buyer.mobile)).toBe(1_000)
+    expect(await payment(recharge.body.payment_id as number, buyer.token)).toMatchObject({ state: 'expired' })
   })
 })

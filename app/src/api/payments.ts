@@ -6,6 +6,12 @@ export type Payment = RecordOf<typeof orders.paymentRow>
 
 export type PaymentAnswer = AnswerOf<typeof orders.paymentCreate>
 
+const METHOD_LABEL: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', walanpay: '余额支付' }
+
+export function paymentMethodLabel(method: unknown): string {
+  return METHOD_LABEL[String(method ?? '')] ?? ''
+}
+
 /**
  * `action` "recharge" (`amount`, `paymethod`), "vip1year" (`paymethod`) or "withdraw" (`amount`, `paymethod`
  * "alipay", `payaccount`).

@@ -16,6 +16,8 @@ export interface InfoComment {
 export interface ThreadComment extends InfoComment {
   children: ThreadComment[]
   showmore: boolean
+  /** a reply drawn under a comment other than the one it answers: the name of the one it answers */
+  reply_to?: string
 }
 
 /** How far a reply climbs towards its top-level comment. */
@@ -46,8 +48,12 @@ export function buildThread(list: unknown): ThreadComment[] {
       anchor = parent
     }
     // a comment that names itself (or loops back to itself) is no reply of anything shown
-    if (anchor && anchor !== comment) anchor.children.unshift(comment)
-    else top.push(comment)
+    if (anchor && anchor !== comment) {
+      anchor.children.unshift(comment)
+      // flattened under the top comment, a reply to a reply would not say whom it answers
+      const parent = byId.get(comment.parent_id ?? 0)
+      if (parent && parent !== anchor) comment.reply_to = parent.studio?.showname ?? ''
+    } else top.push(comment)
   }
   return top
 }

@@ -82,10 +82,35 @@ export const isStored = (file: EditorFile): file is string => typeof file === 's
 
 export const fileUrl = (file: EditorFile): string => (isStored(file) ? file : file.path)
 
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+/**
+ * The typed body as the HTML the server keeps: escaped first, so nothing typed becomes markup, then each
+ * line break a <br>, which HTML would otherwise fold into a space.
+ */
+export function typedToHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c).replace(/\r\n?|\n/g, '<br>')
+}
+
+/** The stored body back as the editor's text: line breaks for <br>, the text of any other markup. */
+export function htmlToTyped(html: string): string {
+  if (!/[<&]/.test(html)) return html
+  const withBreaks = html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div|li|h[1-6])\s*>/gi, '$&\n')
+  // an inert document: nothing in it runs or loads
+  const text = new DOMParser().parseFromString(withBreaks, 'text/html').body.textContent ?? ''
+  return text.replace(/\n+$/, '')
+}
+
 /** The fields of one request: everything but the files the phone holds. */
 export function formFields(record: EditorRecord): Record<string, string | number> {
   const { images: _images, gfiles: _gfiles, ...fields } = record
-  return fields
+  return { ...fields, content: typedToHtml(fields.content) }
 }
 
 /** What the publish checks say, in their order; null when the post may go out. */

@@ -52,17 +52,33 @@ export function useOrderCheckout(focusPayCode: () => void) {
     else if (answer) showToast(answer as ActionResponse)
   }
 
-  const poll = usePoll(async () => {
-    if (paid.value) {
-      poll.stop()
-      getPlatform().ui.toast({ title: '订单支付成功', icon: 'success', duration: PAID_TOAST_MS })
-      // the balance and VIP credit changed
-      void store.dispatch('user/getInfo').catch(() => undefined)
-      return
-    }
+  function finishIfPaid(): boolean {
+    if (!paid.value) return false
+    poll.stop()
+    getPlatform().ui.toast({ title: '订单支付成功', icon: 'success', duration: PAID_TOAST_MS })
+    // the balance and VIP credit changed
+    void store.dispatch('user/getInfo').catch(() => undefined)
+    return true
+  }
+
+  async function readOrder(): Promise<void> {
     const answer = await getOrderDetail(itemObj.value?.id ?? paramObj.order_id, detailQuery())
     if (answer && answer.id !== undefined) itemObj.value = answer
+  }
+
+  const poll = usePoll(async () => {
+    if (finishIfPaid()) return
+    await readOrder()
   }, POLL_MS)
+
+  /** The checkout or the platform reported success: read the order at once, then keep polling. */
+  function startPoll(): void {
+    poll.start()
+    void poll.now(async () => {
+      await readOrder()
+      finishIfPaid()
+    })
+  }
   const paying = computed(() => checkingOut.value || poll.running.value)
 
   onLoad(async (query) => {
@@ -132,7 +148,7 @@ export function useOrderCheckout(focusPayCode: () => void) {
       }
       ui.hideLoading()
       if (method === 'walanpay') {
-        poll.start()
+        startPoll()
         return
       }
       try {
@@ -141,7 +157,7 @@ export function useOrderCheckout(focusPayCode: () => void) {
         // cancelled or failed: the sheet stays for another try
         return
       }
-      poll.start()
+      startPoll()
     } catch {
       // transport failure: the action ends
     } finally {

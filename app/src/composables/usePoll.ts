@@ -17,11 +17,11 @@ export function usePoll(tick: () => unknown, intervalMs: number) {
     running.value = false
   }
 
-  async function run(): Promise<void> {
+  async function run(work: () => unknown = tick): Promise<void> {
     if (busy) return
     busy = true
     try {
-      await tick()
+      await work()
     } catch {
       // a failed request is tried again at the next tick
     } finally {
@@ -35,8 +35,13 @@ export function usePoll(tick: () => unknown, intervalMs: number) {
     timer = setInterval(() => void run(), intervalMs)
   }
 
+  /** Runs `work` (by default a tick) at once, in turn with the ticks. */
+  function now(work?: () => unknown): Promise<void> {
+    return run(work)
+  }
+
   if (inject(PAGE_CONTEXT, null)) onUnload(stop)
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { start, stop, running }
+  return { start, stop, running, now }
 }

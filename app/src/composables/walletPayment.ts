@@ -18,26 +18,44 @@ export interface WalletRequest {
 }
 
 /**
- * Recharge and VIP purchase: ask the server for a payment, run it through the platform's payment, then read
- * the payment every 2 s until it reads completed. The loading indicator stays up meanwhile; leaving the
- * screen ends the poll and takes the indicator down.
+ * Recharge and VIP purchase: ask the server for a payment, run it through the platform's payment, read it
+ * at once, then every 2 s until it reads completed (or closed). The loading indicator stays up meanwhile;
+ * leaving the screen ends the poll and takes the indicator down.
  */
 export function useWalletPayment(successText: string) {
   const payment = ref<Payment | null>(null)
   let paymentId: number | string | undefined
   const ui = () => getPlatform().ui
 
-  const poll = usePoll(async () => {
-    if (payment.value && Number(payment.value.status) !== 0) {
+  function finishIfSettled(): boolean {
+    const current = payment.value
+    if (!current) return false
+    if (Number(current.status) !== 0) {
       ui().hideLoading()
       poll.stop()
       void store.dispatch('user/getInfo').catch(() => undefined)
       showRespToast({ success: true, message: successText })
-      return
+      return true
     }
+    // the server closes a payment the provider never confirmed; waiting on longer would never end
+    if (current.state !== undefined && current.state !== 'pending') {
+      ui().hideLoading()
+      poll.stop()
+      showToast({ detail: '支付已关闭，未扣款，请重新发起' })
+      return true
+    }
+    return false
+  }
+
+  async function read(): Promise<void> {
     if (paymentId === undefined) return
     const answer = await getPaymentDetail(paymentId)
     if (answer && answer.id !== undefined) payment.value = answer
+  }
+
+  const poll = usePoll(async () => {
+    if (finishIfSettled()) return
+    await read()
   }, PAYMENT_POLL_MS)
 
   async function pay(record: WalletRequest): Promise<void> {
@@ -67,6 +85,11 @@ export function useWalletPayment(successText: string) {
       return
     }
     poll.start()
+    // the platform says it is paid: the server has most likely settled it already
+    void poll.now(async () => {
+      await read()
+      finishIfSettled()
+    })
   }
 
   onUnload(() => ui().hideLoading())

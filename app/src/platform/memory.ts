@@ -45,8 +45,11 @@ export interface PlatformCall {
 
 /** A modal answer: true confirms, false cancels, or a result (e.g. the text of an input dialog). */
 export type ModalAnswer = boolean | Partial<ModalResult>
-/** A payment answer: true pays, an Error (or false) fails. */
-export type PaymentAnswer = boolean | Error
+/**
+ * A payment answer: true pays, an Error (or false) fails; a function stands for the provider's client (a test
+ * settles the payment there) and pays once its promise does.
+ */
+export type PaymentAnswer = boolean | Error | (() => Promise<unknown>)
 
 export interface MemoryPlatform extends Platform {
   /** every call to a service other than storage, in order */
@@ -317,6 +320,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
         platform.payments.push({ provider, orderInfo })
         const answer = platform.paymentAnswers.shift() ?? false
         if (answer === true) return Promise.resolve()
+        if (typeof answer === 'function') return answer().then(() => undefined)
         return Promise.reject(answer instanceof Error ? answer : new Error('支付已取消'))
       },
     },

@@ -11,7 +11,8 @@ const DETAIL = '/pages/design/detail'
 
 async function openDesign(designId: number, mobile?: string) {
   const s = await openSignedIn(suite.server, `${DETAIL}?id=${designId}`, mobile)
-  await vi.waitFor(() => expect(s.has('.design-lower')).toBe(true))
+  // the first detail read draws the design's pictures; on a busy machine that takes a while
+  await vi.waitFor(() => expect(s.has('.design-lower')).toBe(true), { timeout: 10_000 })
   return s
 }
 

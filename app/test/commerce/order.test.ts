@@ -63,7 +63,7 @@ describe('order screen checkout', () => {
     expect(s.top().showSheet).toBe(true)
   })
 
-  it('pays from the balance: the poll finds it paid, the links show and the balance went down', async () => {
+  it('pays from the balance: the order is read again at once, the links show and the balance went down', async () => {
     const design = await addDesign(suite.server, { download: 88 })
     const orderId = await orderOf(suite.server, [design])
     const s = await openSignedIn(suite.server, '/pages/order/index')
@@ -77,8 +77,12 @@ describe('order screen checkout', () => {
 
     await chooseBalance(s)
     await s.type('请输入支付密码', PAY_CODE)
+    // no poll tick comes: the read right after the checkout shows it paid
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await s.tap('.order-bar__pay')
     await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('订单支付成功'), { timeout: 8000 })
+    expect(s.top().polling).toBe(false)
+    vi.useRealTimers()
     expect(lastToast(s.platform)).toMatchObject({ icon: 'success', duration: 5000 })
     expect(text(s, '.order-banner')).toMatch(/^交易成功请前往网页版（.+）下载图案$/)
     expect(s.has('.order-bar')).toBe(false)
@@ -116,15 +120,17 @@ describe('order screen checkout', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     // the provider reports success, but the sandbox never hears of it: the order stays unpaid
     s.platform.paymentAnswers.push(true)
+    const reads = () => requests(s.platform, 'GET', `/orders/${orderId}/`).length
+    const opened = reads()
     await s.tap('.order-bar__pay')
     await s.tap('.order-bar__pay')
     await vi.waitFor(() => expect(s.platform.payments).toHaveLength(1))
     expect(s.platform.payments[0]).toMatchObject({ provider: 'wxpay', orderInfo: { sandbox: true } })
-    const reads = () => requests(s.platform, 'GET', `/orders/${orderId}/`).length
     await vi.waitFor(() => expect(s.top().polling).toBe(true))
-    const opened = reads()
-    vi.advanceTimersByTime(1000)
+    // read once at once on the platform's word, then by the poll
     await vi.waitFor(() => expect(reads()).toBe(opened + 1))
+    vi.advanceTimersByTime(1000)
+    await vi.waitFor(() => expect(reads()).toBe(opened + 2))
 
     await navigateBack()
     await flushPromises()

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform/stack'
 import { store } from '@/store'
 import { useScreenSuite, type Screens } from '../screens/harness'
+import { VIP_CREDIT_FEN, VIP_PRICE_FEN } from '../../../server/src/services/checkoutWallet'
 import { api, BUYER, idle, lastToast, openSignedIn, requests, STUDIO } from './fixture'
 
 const suite = useScreenSuite()
@@ -40,6 +41,30 @@ describe('statement', () => {
     for (const amount of s.el().querySelectorAll('.statement-row__amount'))
       expect(amount.textContent?.trim()).toMatch(/^[+-]￥\d+\.\d{2}$/)
   })
+  it('on coming back after recharges, shows the new rows with their method, a cancelled one as waiting', async () => {
+    const s = await open(RECHARGE)
+    const rows = () =>
+      [...s.el().querySelectorAll('.statement-row')].map((row) => ({
+        title: row.querySelector('.statement-row__title')?.firstChild?.textContent?.trim(),
+        tags: [...row.querySelectorAll('.statement-row__tag')].map((tag) => tag.textContent?.trim()),
+        amount: row.querySelector('.statement-row__amount')?.textContent?.trim(),
+      }))
+    s.platform.paymentAnswers.push(new Error('用户取消了支付'))
+    await s.type('请输入充值金额', '12')
+    await s.tap('.wallet-actions .van-button')
+    await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('用户取消了支付'))
+
+    s.platform.paymentAnswers.push(() => confirmInSandbox(s))
+    await s.type('请输入充值金额', '30')
+    await s.tap('.wallet-actions .van-button')
+    await vi.waitFor(() => expect(s.top().route).toBe('/pages/my/payment/index'), { timeout: 5000 })
+    await vi.waitFor(() =>
+      expect(rows().slice(0, 2)).toEqual([
+        { title: '账户充值', tags: ['微信支付'], amount: '+￥30.00' },
+        { title: '账户充值', tags: ['待支付', '微信支付'], amount: '+￥12.00' },
+      ]),
+    )
+  }, 20_000)
 })
 
 describe('recharge', () => {
@@ -87,6 +112,45 @@ describe('recharge', () => {
     expect(store.state.user.balance).toBeCloseTo(before + 50, 2)
   }, 20_000)
 
+  it('a VIP year paid on the platform reads settled at once, and its credit shows beside the balance', async () => {
+    const s = await open(VIP)
+    // the promise names the price and the credit the server grants
+    expect(s.el().textContent).toContain(
+      `年费${VIP_PRICE_FEN / 100}，赠送${VIP_CREDIT_FEN / 100}花型购买款，一年有效期`,
+    )
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    s.platform.paymentAnswers.push(() => confirmInSandbox(s))
+    await s.tap('.wallet-actions .van-button')
+    // no poll tick has run
+    await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('VIP开通成功'), { timeout: 5000 })
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(s.top().route).toBe('/pages/my/payment/index'), { timeout: 5000 })
+    await vi.waitFor(() => expect(store.state.user.vip_credit).toBe(VIP_CREDIT_FEN / 100))
+    expect(s.find('.statement-balance__credit').textContent?.trim()).toBe(
+      `VIP购买款 ￥${(VIP_CREDIT_FEN / 100).toFixed(2)}`,
+    )
+  }, 20_000)
+
+  it('stops waiting once the server has closed a payment the provider never confirmed', async () => {
+    const s = await open(RECHARGE)
+    const settings = suite.server.settings
+    const clock = settings.clock
+    await s.type('请输入充值金额', '40')
+    // the payer left the provider's screen and came back after the payment was closed
+    s.platform.paymentAnswers.push(async () => {
+      settings.clock = () => clock() + (settings.paymentPendingMinutes + 1) * 60_000
+    })
+    try {
+      await s.tap('.wallet-actions .van-button')
+      await vi.waitFor(() => expect(lastToast(s.platform)?.title).toBe('支付已关闭，未扣款，请重新发起'))
+    } finally {
+      settings.clock = clock
+    }
+    expect(s.platform.loading).toBeNull()
+    expect(s.top().route).toBe(RECHARGE)
+    expect((s.top().payment as { state?: string } | null)?.state).toBe('expired')
+  })
+
   it('shows the platform’s error text when the payment fails, and stays for another try', async () => {
     const s = await open(VIP)
     s.platform.paymentAnswers.push(new Error('用户取消了支付'))
@@ -110,15 +174,17 @@ describe('recharge', () => {
     await vi.waitFor(() => expect(s.platform.payments).toHaveLength(1))
     await flushPromises()
     const reads = () => requests(s.platform, 'GET').filter((r) => /^\/payments\/\d+\/$/.test(r.path)).length
-    vi.advanceTimersByTime(2000)
+    // once at once on the platform's word, then by the poll
     await vi.waitFor(() => expect(reads()).toBe(1))
+    vi.advanceTimersByTime(2000)
+    await vi.waitFor(() => expect(reads()).toBe(2))
 
     await navigateBack()
     await flushPromises()
     expect(s.platform.loading).toBeNull()
     vi.advanceTimersByTime(20_000)
     await flushPromises()
-    expect(reads()).toBe(1)
+    expect(reads()).toBe(2)
   })
 })
 

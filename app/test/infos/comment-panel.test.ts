@@ -66,7 +66,11 @@ describe('comments screen', () => {
     expect(s.find('.comment-panel__total').textContent).toBe('共 4 条评论')
     // two top-level comments, newest first; the replies under the first in the order they were written
     expect(topNames(s)).toEqual(['已加入本周编辑推荐。', '这组碎花太好看了，请问有没有更小的循环？'])
-    expect(replyTexts(s, 1)).toEqual(['有的，图案详情里可以选小循环版本～', '找到了，谢谢！'])
+    // the second reply answers the first: drawn beside it, it says whom it answers
+    expect(replyTexts(s, 1)).toEqual([
+      '有的，图案详情里可以选小循环版本～',
+      '回复 @织梦工作室：找到了，谢谢！',
+    ])
     await vi.waitFor(() => expect(document.activeElement).toBe(s.find('.comment-box__input')))
     void panel
 
@@ -82,6 +86,8 @@ describe('comments screen', () => {
     staffBlock.querySelector<HTMLElement>('.comment-row__reply')!.click()
     await vi.waitFor(() => expect(s.has('.comment-box__tag')).toBe(true))
     expect(s.find('.comment-box__tag').textContent).toMatch(/^回复在 .+ 的评论下/)
+    const staffName = staffBlock.querySelector('.comment-row__name')!.textContent
+    expect(s.find<HTMLTextAreaElement>('.comment-box__input').placeholder).toBe(`回复 @${staffName}`)
     await write(s, '谢谢推荐')
     expect(s.sent('/infos/comment/')[0]).toEqual({
       content: '谢谢推荐',
@@ -144,13 +150,18 @@ describe('comments screen', () => {
       [...s.el().querySelectorAll<HTMLElement>('.comment-row')].find((el) =>
         el.textContent?.includes('几几'),
       )!
-    expect(row().querySelector('.comment-row__text')?.firstChild?.textContent?.trim()).toBe(
-      '几'.repeat(59) + '...',
-    )
+    // the comment's own words: the text nodes, without the reply cue or the switch
+    const words = () =>
+      [...row().querySelector('.comment-row__text')!.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent)
+        .join('')
+        .trim()
+    expect(words()).toBe('几'.repeat(59) + '...')
     expect(row().querySelector('.comment-row__more')?.textContent).toBe('展开')
     row().querySelector<HTMLElement>('.comment-row__more')!.click()
     await flushPromises()
-    expect(row().querySelector('.comment-row__text')?.firstChild?.textContent?.trim()).toBe(long)
+    expect(words()).toBe(long)
     expect(row().querySelector('.comment-row__more')?.textContent).toBe('收起')
   })
 })

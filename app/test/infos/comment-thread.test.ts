@@ -76,6 +76,15 @@ describe('thread of a flat comment list', () => {
     expect(thread[0].children.find((child) => child.id === 2)?.children.map((child) => child.id)).toEqual([9])
   })
 
+  it('a reply drawn under a comment other than the one it answers names the one it answers', () => {
+    const named = (id: number, parent = 0) => c(id, parent, { studio: { showname: `用户${id}` } })
+    const [top] = buildThread([named(3, 2), named(2, 1), named(1)])
+    expect(top.children.map((child) => [child.id, child.reply_to])).toEqual([
+      [2, undefined],
+      [3, '用户2'],
+    ])
+  })
+
   it('answers that are not lists give an empty thread, and the input rows are left untouched', () => {
     expect(buildThread({ success: false, detail: '资讯不存在' })).toEqual([])
     expect(buildThread(undefined)).toEqual([])

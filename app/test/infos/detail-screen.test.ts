@@ -268,6 +268,36 @@ describe('buy request detail', () => {
     expect(s.find('.submit-bar').textContent?.trim()).toBe('仅允许工作室账号投稿')
   })
 
+  it('a request without pictures shows its title, its deadline and the body with its typed line breaks', async () => {
+    const now = new Date().toISOString()
+    const deadline = new Date(Date.now() + 5 * 86_400_000).toISOString()
+    const title = '求购：无图的条纹'
+    await suite.server.db
+      .insertInto('infos')
+      .values({
+        user_id: await userId(suite.server, BUYER),
+        category_id: 12,
+        type: 'image',
+        title,
+        content: '条纹宽 1 厘米<br>蓝白两色',
+        content_text: '条纹宽 1 厘米\n蓝白两色',
+        deadline,
+        cover_path: null,
+        video_path: null,
+        video_poster_path: null,
+        video_aspect_ratio: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+    const { s } = await open(STUDIO, title)
+    expect(s.find('.post-body__title').textContent).toBe(title)
+    expect(s.find('.post-body__deadline').textContent?.trim()).not.toBe('')
+    expect(s.find('.post-body__deadline-line').textContent).toMatch(/^求购截止时间：\d{4}-\d{2}-\d{2}/)
+    // this DOM cannot clean HTML, so the body shows as text, its breaks kept
+    expect(s.find('.post-body__html').textContent).toBe('条纹宽 1 厘米\n蓝白两色')
+  })
+
   it('staff see the same label as any non-studio account', async () => {
     const { s } = await open(STAFF, OPEN)
     expect(s.find('.submit-bar__label').textContent).toBe('仅允许工作室账号投稿')

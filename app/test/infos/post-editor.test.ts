@@ -301,16 +301,19 @@ describe('edit screen', () => {
     const s0 = await openEditor()
     s0.platform.imageAnswers.push([await picture('a.png', 40, 80), await picture('b.png', 80, 40)])
     await s0.tap('[aria-label="添加图片"]')
-    await write(s0, '两张图')
+    // typed line breaks survive as <br>, typed markup stays text
+    const typed = '两张图\n<b>第二行</b> & 完'
+    await write(s0, typed)
     await tapText(s0, '存草稿')
     await onTop('/pages/my/info/draft')
     const id = Number(uploads(s0)[1].page_id)
+    expect((await stored(id))?.content).toBe('两张图<br>&lt;b&gt;第二行&lt;/b&gt; &amp; 完')
     s0.unmount()
 
     const s = await openEditor(`${UPDATE}?id=${id}`)
     await vi.waitFor(() => expect(editor(s).loaded).toBe(true))
     await vi.waitFor(() => expect(s.el().querySelectorAll('.post-editor__picture')).toHaveLength(2))
-    expect(s.find<HTMLTextAreaElement>('.post-editor__content').value).toBe('两张图')
+    expect(s.find<HTMLTextAreaElement>('.post-editor__content').value).toBe(typed)
     s.platform.imageAnswers.push([await picture('c.png')])
     await s.tap('[aria-label="添加图片"]')
 

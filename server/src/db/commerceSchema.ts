@@ -59,8 +59,11 @@ export interface OrderDetailTable {
 }
 
 export type PaymentKind = 'recharge' | 'vip1year' | 'order' | 'sale' | 'withdraw'
-/** pending: waiting for the provider; voided: the thing it paid for was settled another way */
-export type PaymentState = 'pending' | 'completed' | 'failed' | 'voided'
+/**
+ * pending: waiting for the provider; voided: the thing it paid for was settled another way; expired: not
+ * confirmed in time (a payer who left the provider's screen)
+ */
+export type PaymentState = 'pending' | 'completed' | 'failed' | 'voided' | 'expired'
 
 /** One movement of money of a user: a provider payment, a balance payment, a sale's income, a withdrawal. */
 export interface PaymentTable {

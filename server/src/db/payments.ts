@@ -21,16 +21,21 @@ export function findOwnPayment(db: Db, userId: number, id: number): Promise<Paym
     .executeTakeFirst()
 }
 
-/** Newest first; `completed` true lists only payments that went through. */
+/**
+ * Newest first; `completed` true lists only payments that went through, and with `withPending` those
+ * still waiting for the provider as well.
+ */
 export async function listPayments(
   db: Db,
   userId: number,
   completed: boolean | undefined,
   page: number,
   pageSize: number,
+  withPending = false,
 ): Promise<{ rows: Payment[]; hasNext: boolean }> {
   let query = db.selectFrom('payments').selectAll().where('user_id', '=', userId)
-  if (completed !== undefined) query = query.where('state', completed ? '=' : '!=', 'completed')
+  if (completed && withPending) query = query.where('state', 'in', ['completed', 'pending'])
+  else if (completed !== undefined) query = query.where('state', completed ? '=' : '!=', 'completed')
   const rows = await query
     .orderBy('id', 'desc')
     .limit(pageSize + 1)
@@ -43,7 +48,7 @@ export async function listPayments(
 export async function settlePending(
   db: Db,
   id: number,
-  state: 'completed' | 'failed' | 'voided',
+  state: 'completed' | 'failed' | 'voided' | 'expired',
   now: string,
 ): Promise<boolean> {
   const result = await db
@@ -53,6 +58,17 @@ export async function settlePending(
     .where('state', '=', 'pending')
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Closes the user's payments that waited for the provider since before `before`. */
+export async function expirePending(db: Db, userId: number, before: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ state: 'expired' })
+    .where('user_id', '=', userId)
+    .where('state', '=', 'pending')
+    .where('created_at', '<', before)
+    .execute()
 }
 
 /** Provider payments of an order still waiting: they can no longer pay it. */

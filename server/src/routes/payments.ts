@@ -8,7 +8,7 @@ import { currentUser, requireUser } from '../services/auth.js'
 import { PAYMENT_NOT_FOUND } from '../services/checkoutConfirm.js'
 import { MAX_PAGE_SIZE } from '../services/checkoutRecords.js'
 import { paymentRecord, requestRecharge, requestVip, requestWithdrawal } from '../services/checkoutWallet.js'
-import { PROVIDERS, type ProviderName } from '../services/payments.js'
+import { expireAbandoned, PROVIDERS, type ProviderName } from '../services/payments.js'
 
 function providerOf(paymethod: string): ProviderName {
   const provider = (paymethod || 'wxpay') as ProviderName
@@ -39,13 +39,23 @@ export default async function paymentRoutes(base: FastifyInstance) {
     const user = currentUser(request)
     const q = request.query
     const completed = q.status ? q.status === '1' : undefined
-    const { rows, hasNext } = await listPayments(db, user.id, completed, q.page, pageSizeOf(q, MAX_PAGE_SIZE))
+    await expireAbandoned(db, app.settings, user.id)
+    const { rows, hasNext } = await listPayments(
+      db,
+      user.id,
+      completed,
+      q.page,
+      pageSizeOf(q, MAX_PAGE_SIZE),
+      q.pending === '1',
+    )
     return { ...ok(rows.map(paymentRecord)), next: nextUrl(request, q.page, hasNext) }
   })
 
   // the record itself, not wrapped: the payment poll reads its `status`
   app.get('/payments/:id/', { preHandler: requireUser, schema: schemas.paymentRead }, async (request) => {
-    const payment = await findOwnPayment(db, currentUser(request).id, request.params.id)
+    const userId = currentUser(request).id
+    await expireAbandoned(db, app.settings, userId)
+    const payment = await findOwnPayment(db, userId, request.params.id)
     if (!payment) throw new Refusal(PAYMENT_NOT_FOUND)
     return paymentRecord(payment)
   })

@@ -8,7 +8,7 @@ import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
 import { settleOrder, type PayMethod } from './checkout.js'
 import { applyRecharge, applyVip } from './checkoutWallet.js'
-import { chargeOf, paymentProvider } from './payments.js'
+import { chargeOf, paymentProvider, pendingCutoff } from './payments.js'
 
 interface Ctx {
   db: Kysely<Database>
@@ -17,9 +17,11 @@ interface Ctx {
 
 export const PAYMENT_NOT_FOUND = '支付记录不存在'
 export const PROVIDER_FAILED = '支付失败，请重新支付'
+export const PAYMENT_EXPIRED = '该笔支付已超时关闭，未扣款，请重新发起支付'
 
 function refusalFor(payment: Payment): string {
   if (payment.state === 'failed') return '该笔支付已失败，请重新发起支付'
+  if (payment.state === 'expired') return PAYMENT_EXPIRED
   return '订单已支付或已关闭，本次支付未扣款'
 }
 
@@ -47,6 +49,10 @@ export async function confirmProviderPayment(
 
   const nowMs = ctx.settings.clock()
   const now = iso(nowMs)
+  if (payment.created_at < pendingCutoff(ctx.settings)) {
+    if (await settlePending(db, payment.id, 'expired', now)) throw new Refusal(PAYMENT_EXPIRED)
+    return settledMeanwhile(ctx, payment)
+  }
   if (failed) {
     if (await settlePending(db, payment.id, 'failed', now)) throw new Refusal(PROVIDER_FAILED)
     return settledMeanwhile(ctx, payment)

@@ -45,6 +45,8 @@ export function paymentRecord(payment: Payment) {
     adddate: payment.created_at,
     remark: payment.remark,
     status: payment.state === 'completed' ? 1 : 0,
+    /** pending, completed, failed, voided or expired */
+    state: payment.state,
     paymethod: payment.method,
     order_id: payment.order_id,
   }

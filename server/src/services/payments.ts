@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import { type Payment } from '../db/commerceSchema.js'
-import { insertPayment, settlePending } from '../db/payments.js'
+import { expirePending, insertPayment, settlePending } from '../db/payments.js'
 import type { Database } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
@@ -143,6 +143,19 @@ export async function startProviderPayment(
     await settlePending(db, payment.id, 'failed', iso(now))
     throw new Refusal(PROVIDER_DOWN)
   }
+}
+
+/** Before this time a payment still waiting for the provider counts as abandoned. */
+export function pendingCutoff(settings: Settings): string {
+  return iso(settings.clock() - Math.max(1, settings.paymentPendingMinutes) * 60_000)
+}
+
+/**
+ * Closes the user's abandoned provider payments (a payer who left the provider's screen), so the statement
+ * and the payment poll never show them waiting for ever and a late confirmation takes nothing.
+ */
+export function expireAbandoned(db: Kysely<Database>, settings: Settings, userId: number): Promise<void> {
+  return expirePending(db, userId, pendingCutoff(settings))
 }
 
 /** The charge a stored provider payment stands for. */

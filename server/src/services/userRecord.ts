@@ -5,6 +5,8 @@ import type { Database, User } from '../db/schema.js'
 import { displayName } from '../lib/displayName.js'
 import { mediaUrl } from '../lib/mediaUrl.js'
 import { withdrawFigures } from './checkoutWallet.js'
+import { vipCredit } from '../db/payments.js'
+import { iso } from '../lib/time.js'
 import { fenToYuan } from '../lib/pricing.js'
 
 export interface StudioSummary {
@@ -37,6 +39,8 @@ export interface UserRecord {
   balance: number
   is_vip: boolean
   vipexpired: string | null
+  /** unexpired design credit of the VIP year, in yuan; it lasts as long as the membership */
+  vip_credit: number
   discountrate: number
   is_designer: boolean
   is_staff: boolean
@@ -94,6 +98,7 @@ export async function userRecord(
     balance: fenToYuan(user.balance_fen),
     is_vip: isVip(user, settings.clock()),
     vipexpired: user.vipexpired,
+    vip_credit: fenToYuan(await vipCredit(db, user.id, iso(settings.clock()))),
     discountrate,
     is_designer: user.is_designer === 1,
     is_staff: user.is_staff === 1,
