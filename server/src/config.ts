@@ -36,6 +36,10 @@ export interface Settings {
   maxVideoBytes: number
   /** one log line per request and answer (off: at load they cost more than the answers) */
   logRequests: boolean
+  /** redis://… of the rate-limit counters the instances share; '' keeps them in this process */
+  redisUrl: string
+  /** how long a stop waits for the requests in flight */
+  shutdownGraceMs: number
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
   /** the kept try-on renderings: at most this many bytes, none older than this many hours */
@@ -123,6 +127,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     logRequests: flag(env.LOG_REQUESTS),
+    redisUrl: text(env.REDIS_URL),
+    shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS') * 1000,
     clock: Date.now,
     renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),
