@@ -35,7 +35,7 @@ async function api(path: string, token: string, fields: Record<string, string | 
   const body =
     fields instanceof FormData
       ? fields
-      : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      : new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))
   const res = await fetch(`${server?.url}/api${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}` },
