@@ -10,6 +10,8 @@ import { BUYER, clientFor } from './helpers.js'
 import { transformPicture } from './pictureTransforms.js'
 import { hasRedis, startRedis, type RedisServer } from './redisServer.js'
 
+if (!hasRedis) console.warn('redis-server is not installed: the tests of the shared rate limits are skipped')
+
 let dir: string
 let redis: RedisServer | undefined
 let a: TestServer

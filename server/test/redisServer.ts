@@ -6,7 +6,6 @@ import { join } from 'node:path'
 
 /** Debian's redis-server, when this machine has it; tests that need one skip without it (CI installs it). */
 export const hasRedis = spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
-if (!hasRedis) console.warn('redis-server is not installed: the tests of the shared rate limits are skipped')
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
