@@ -3,23 +3,22 @@ import { request, type ClientRequest } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { BUYER } from './helpers.js'
 import { startServerProcess, type ServerProcess } from './serverProcess.js'
 
-const dirs: string[] = []
+// one data folder for every start: only the first seeds the demo world
+const dir = mkdtempSync(join(tmpdir(), 'vellora-process-'))
 const running: ServerProcess[] = []
 afterEach(async () => {
   for (const server of running.splice(0)) {
     if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL')
     await server.exited
   }
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 async function start(env: Record<string, string> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'vellora-process-'))
-  dirs.push(dir)
   const server = await startServerProcess(dir, { LOG_REQUESTS: '1', ...env })
   running.push(server)
   return server
