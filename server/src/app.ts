@@ -1,12 +1,12 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Settings } from './config.js'
 import { migrateToLatest, openDatabase, type Database } from './db/index.js'
 import { installErrorHandlers } from './errors.js'
 import { parseForm } from './lib/form.js'
+import limitsPlugin from './plugins/limits.js'
 import picturePlugin from './plugins/pictures.js'
 import transportPlugin from './plugins/transport.js'
 import pictureWarmup from './plugins/warmup.js'
@@ -16,6 +16,7 @@ import accountsRoutes from './routes/accounts/index.js'
 import cartRoutes from './routes/carts.js'
 import chatRoutes from './routes/chats.js'
 import eventRoutes from './routes/events.js'
+import healthRoutes from './routes/health.js'
 import infoRoutes from './routes/infos.js'
 import letterRoutes from './routes/letters.js'
 import orderRoutes from './routes/orders.js'
@@ -73,7 +74,7 @@ export async function buildApp(
   await app.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 30, fieldSize: 100 * 1024, parts: 40 },
   })
-  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+  await app.register(limitsPlugin)
 
   await app.register(
     async (api) => {
@@ -96,6 +97,7 @@ export async function buildApp(
     },
     { prefix: '/api' },
   )
+  await app.register(healthRoutes, { prefix: '/api' })
   await app.register(reportRoutes)
   await app.register(designMediaRoutes)
   await app.register(staticRoutes)

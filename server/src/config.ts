@@ -38,6 +38,10 @@ export interface Settings {
   logRequests: boolean
   /** how long the lists' first pages are kept per viewer at most (0: not kept); any write ends them */
   firstPageCacheMs: number
+  /** redis://… of the rate-limit counters the instances share; '' keeps them in this process */
+  redisUrl: string
+  /** how long a stop waits for the requests in flight */
+  shutdownGraceMs: number
   /** milliseconds since the epoch; replaced by tests that need to move time */
   clock: () => number
   /** the kept try-on renderings: at most this many bytes, none older than this many hours */
@@ -129,6 +133,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     logRequests: flag(env.LOG_REQUESTS),
     firstPageCacheMs: positiveInt(env.FIRST_PAGE_CACHE_MS, 2000, 'FIRST_PAGE_CACHE_MS'),
+    redisUrl: text(env.REDIS_URL),
+    shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS') * 1000,
     clock: Date.now,
     renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),

@@ -5,6 +5,7 @@ process.env.UV_THREADPOOL_SIZE ??= '16'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config.js'
 import { buildApp } from './app.js'
 import { exclusively, migrateToLatest, openDatabase } from './db/index.js'
+import { stopOnSignals } from './lib/shutdown.js'
 import { DEMO_ACCOUNTS, runSeed } from './seed/index.js'
 
 const settings = loadSettings()
@@ -27,17 +28,4 @@ console.log(`\nVellora 已启动: http://${host}:${port}/h5/`)
 console.log(`演示账号（密码 ${password}）:`)
 for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile}  ${account.role}`)
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
-  })
-}
+stopOnSignals(app, settings.shutdownGraceMs)

@@ -3,16 +3,19 @@ import type { CatalogueDb, DesignPaletteTable } from './catalogueSchema.js'
 
 /** Every stored look, still encoded. */
 export function listPaletteRows(db: CatalogueDb) {
-  return db.selectFrom('design_palettes').select(['design_id', 'palette', 'motif']).execute()
+  return db.selectFrom('design_palettes').select(['design_id', 'version', 'palette', 'motif']).execute()
 }
 
-/** The designs with a stored look that are on sale and whose studio still has its account, with their studio. */
+/**
+ * The designs with a stored look that are on sale and whose studio still has its account, with their studio,
+ * and the look's version and palette, by which a decoded copy is known to be current.
+ */
 export function listSearchableDesigns(db: CatalogueDb) {
   return db
     .selectFrom('design_palettes as s')
     .innerJoin('designs as d', 'd.id', 's.design_id')
     .innerJoin('users as owner', 'owner.id', 'd.designer_id')
-    .select(['s.design_id', 'd.designer_id'])
+    .select(['s.design_id', 'd.designer_id', 's.version', 's.palette'])
     .where('d.on_sale', '=', 1)
     .where('owner.cancelled_at', 'is', null)
     .execute()

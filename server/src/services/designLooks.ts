@@ -12,25 +12,39 @@ import type { Palette } from './palette.js'
 
 /**
  * Decoded looks (motif and palette) by design, one map per database, so a picture search compares without
- * decoding every stored row again. Filled from the table on first use and whenever a searchable design is
- * not in it yet; `saveLooks` keeps it in step with what it writes.
+ * decoding every stored row again. Another server instance may write looks too, so each search checks the
+ * kept copies against the version and palette the database lists (a new picture gives a new palette) and
+ * reads the table again when one is missing or differs. `saveLooks` keeps the map in step with what it
+ * writes here.
  */
-const decoded = new WeakMap<CatalogueDb, Map<number, Look>>()
+const decoded = new WeakMap<CatalogueDb, Map<number, Kept>>()
 /** counts the writes, so a reading that a write overtook is not kept */
 const writes = new WeakMap<CatalogueDb, number>()
+
+type Stamp = { version: number; palette: string }
+type Kept = Stamp & { look: Look }
 
 const decodeLook = (row: { palette: string; motif: string }): Look => ({
   palette: JSON.parse(row.palette) as Palette,
   motif: decodeMotif(row.motif),
 })
 
-async function loadLooks(db: CatalogueDb): Promise<Map<number, Look>> {
+const keep = (row: Stamp & { motif: string }): Kept => ({
+  version: row.version,
+  palette: row.palette,
+  look: decodeLook(row),
+})
+
+async function loadLooks(db: CatalogueDb): Promise<Map<number, Kept>> {
   const before = writes.get(db)
   const rows = await listPaletteRows(db)
-  const map = new Map(rows.map((row) => [row.design_id, decodeLook(row)]))
+  const map = new Map(rows.map((row) => [row.design_id, keep(row)]))
   if (writes.get(db) === before) decoded.set(db, map)
   return map
 }
+
+const current = (kept: Kept | undefined, stamp: Stamp) =>
+  kept !== undefined && kept.version === stamp.version && kept.palette === stamp.palette
 
 /**
  * The look of every design on sale whose studio still has its account, with its studio. `db` is the
@@ -39,17 +53,16 @@ async function loadLooks(db: CatalogueDb): Promise<Map<number, Look>> {
 export async function searchableLooks(db: CatalogueDb) {
   const designs = await listSearchableDesigns(db)
   const cached = decoded.get(db)
-  const map = cached && designs.every((d) => cached.has(d.design_id)) ? cached : await loadLooks(db)
-  return designs.flatMap((d) => {
-    const look = map.get(d.design_id)
-    return look ? [{ ...d, look }] : []
+  const map =
+    cached && designs.every((d) => current(cached.get(d.design_id), d)) ? cached : await loadLooks(db)
+  return designs.flatMap(({ design_id, designer_id }) => {
+    const look = map.get(design_id)?.look
+    return look ? [{ design_id, designer_id, look }] : []
   })
 }
 
-/** The stored look of one design, if it has one. */
+/** The stored look of one design, if it has one: read from the table, which another instance may have changed. */
 export async function designLook(db: CatalogueDb, designId: number): Promise<Look | null> {
-  const cached = decoded.get(db)?.get(designId)
-  if (cached) return cached
   const row = await findPaletteRow(db, designId)
   return row ? decodeLook(row) : null
 }
@@ -59,7 +72,7 @@ export async function saveLooks(db: CatalogueDb, rows: Insertable<DesignPaletteT
   await upsertPalettes(db, rows)
   writes.set(db, (writes.get(db) ?? 0) + 1)
   const map = decoded.get(db)
-  for (const row of rows) map?.set(row.design_id, decodeLook(row))
+  for (const row of rows) map?.set(row.design_id, keep(row))
 }
 
 /**

@@ -53,9 +53,19 @@ export function bodyAction(req: FastifyRequest): string {
 
 export type WriteKind = keyof Settings['writeLimits']
 
-/** Writes that fill what others read: so many an hour per user, from the settings. */
+/**
+ * Writes that fill what others read: so many an hour per user, from the settings. A throttle against spam,
+ * so it lets writes through while the shared counters cannot be reached.
+ */
 export function writeLimit(settings: Settings, kind: WriteKind): Limit {
-  return { rateLimit: { max: settings.writeLimits[kind], timeWindow: '1 hour', keyGenerator: userKey } }
+  return {
+    rateLimit: {
+      max: settings.writeLimits[kind],
+      timeWindow: '1 hour',
+      keyGenerator: userKey,
+      skipOnError: true,
+    },
+  }
 }
 
 /**
@@ -70,6 +80,7 @@ export function writeLimitBy(
   return {
     rateLimit: {
       timeWindow: '1 hour',
+      skipOnError: true,
       keyGenerator: (req) => `${userKey(req)}:${kindOf(req) ?? 'other'}`,
       max: (req) => {
         const kind = kindOf(req)
