@@ -47,6 +47,7 @@ import { colourDistance, hexToLab, paletteDistance } from '../services/palette.j
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
 import { listShareModels } from '../services/shareModels.js'
 import { formBody } from './schemas.js'
+import { licenceTerms } from '../services/licences.js'
 import { designRowSchema, listAnswer } from './answerSchemas.js'
 
 export const DESIGN_NOT_FOUND = '图案不存在'
@@ -368,6 +369,8 @@ export default async function designRoutes(app: FastifyInstance) {
         keywords: design.keywords ? design.keywords.split(',') : [],
         filter_ids: items.map((i) => i.id),
         downloadable: design.on_sale === 1,
+        // both files when the source file can be had; the screen shows the PSD line when it is chosen
+        licence: licenceTerms(design, design.hassource === 2),
         studio,
       }
     },

@@ -38,6 +38,8 @@ import {
   type OrderView,
 } from '../services/checkoutRecords.js'
 import { licensedFile } from '../services/media.js'
+import { splitCheckout, SPLIT_METHODS } from '../services/checkoutSplit.js'
+import { fenToYuan } from '../lib/pricing.js'
 import { formBody, optionalText } from './schemas.js'
 
 const FILE_NOT_FOUND = '文件不存在或链接已失效'
@@ -53,7 +55,7 @@ interface CheckoutBody {
   paycode: string
 }
 
-const PAY_METHODS: PayMethod[] = ['wxpay', 'alipay', 'walanpay']
+const PAY_METHODS = ['wxpay', 'alipay', 'walanpay'] as const
 
 /** Where the file links of a paid order point: the address the buyer reached this server by. */
 
@@ -163,12 +165,27 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const method = request.body.paymethod as PayMethod
-      if (!PAY_METHODS.includes(method)) throw new Refusal('请选择支付方式')
+      if (Object.hasOwn(SPLIT_METHODS, method)) {
+        const split = await splitCheckout(
+          app,
+          currentUser(request),
+          request.params.id,
+          method,
+          request.body.paycode,
+        )
+        return {
+          ...ok(undefined, '余额已预留，请在支付页面支付其余金额'),
+          payment_id: split.payment.id,
+          order_info: split.order_info,
+          balance_share: fenToYuan(split.hold.amount_fen),
+        }
+      }
+      if (!PAY_METHODS.includes(method as (typeof PAY_METHODS)[number])) throw new Refusal('请选择支付方式')
       const result = await checkoutOrder(
         app,
         currentUser(request),
         request.params.id,
-        method,
+        method as (typeof PAY_METHODS)[number],
         request.body.paycode,
       )
       if (result.paid) return ok(undefined, '支付成功')

@@ -3,6 +3,7 @@
 import { parentPort } from 'node:worker_threads'
 import type { PatternRecipe } from './kinds.js'
 import { renderRaster } from './raster.js'
+import { renderSourceFile, type SourceShape } from './sourceFile.js'
 
 interface Job {
   id: number
@@ -10,6 +11,8 @@ interface Job {
   width: number
   height: number
   ss?: number
+  /** set for a layered source file instead of a raster */
+  source?: SourceShape
 }
 
 const port = parentPort
@@ -17,6 +20,13 @@ if (!port) throw new Error('rasterWorker runs as a worker thread')
 
 port.on('message', (job: Job) => {
   try {
+    if (job.source) {
+      const file = renderSourceFile(job.recipe, job.source)
+      port.postMessage({ id: job.id, data: file, width: job.source.width, height: job.source.height }, [
+        file.buffer as ArrayBuffer,
+      ])
+      return
+    }
     const raster = renderRaster(job.recipe, job.width, job.height, job.ss)
     const data = new Uint8Array(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength)
     // whole buffers of their own move without a copy; a slice of a shared one is copied
