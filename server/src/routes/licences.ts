@@ -18,6 +18,7 @@ import {
 } from '../services/licenceLocker.js'
 import { licensedFile, licensedSourceFile } from '../services/media.js'
 import { findUserById } from '../db/users.js'
+import { releaseShare } from '../services/checkoutSplit.js'
 
 const str = { type: 'string' } as const
 const num = { type: 'number' } as const
@@ -71,7 +72,10 @@ const expires = { type: 'integer', minimum: 0, maximum: 2 ** 40 } as const
 
 const FILE_TYPES = { jpg: 'image/jpeg', psd: 'image/vnd.adobe.photoshop' } as const
 
-/** The buyer's licences (the locker), the source-file link of a paid order, and the signed locker links. */
+/**
+ * The buyer's licences (the locker), the source-file link of a paid order, the signed locker links, and the
+ * release of a balance share whose provider payment did not go through.
+ */
 export default async function licenceRoutes(app: FastifyInstance) {
   const db = app.db
   const { settings } = app
@@ -108,6 +112,16 @@ export default async function licenceRoutes(app: FastifyInstance) {
       const row = await findPaidSourceDesign(db, detail)
       if (!row) throw new Refusal(LINK_INVALID)
       return sendFile(reply, 'psd', row)
+    },
+  )
+
+  // the payment client reported a cancel or a failure: the order's held balance comes back now
+  app.post<{ Params: { id: number } }>(
+    '/orders/:id/release/',
+    { preHandler: requireUser, schema: { params: { type: 'object', properties: { id }, required: ['id'] } } },
+    async (request) => {
+      await releaseShare(app, currentUser(request), request.params.id)
+      return ok(undefined, '预留的余额已退回')
     },
   )
 

@@ -95,6 +95,18 @@ export async function splitCheckout(ctx: Ctx, user: User, orderId: number, metho
   }
 }
 
+/**
+ * The buyer's word that the provider payment of an order did not go through (cancelled in the payment client):
+ * its pending payments are voided and the balance they held comes back at once instead of at expiry. A
+ * confirmation arriving afterwards takes nothing.
+ */
+export async function releaseShare(ctx: Ctx, user: User, orderId: number): Promise<void> {
+  const order = await findOwnOrder(ctx.db, user.id, orderId)
+  if (!order) throw new Refusal(notPayable(order))
+  const now = iso(ctx.settings.clock())
+  await ctx.db.transaction().execute((trx) => voidEarlierTries(trx, order.id, now))
+}
+
 /** Pending provider payments of the order from an earlier try are voided and their holds come back. */
 async function voidEarlierTries(trx: CommerceDb, orderId: number, now: string) {
   const pending = await trx
