@@ -1,6 +1,7 @@
 import { readPsd } from 'ag-psd'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { returnExpiredHolds } from '../src/services/checkoutSplit.js'
 import { makePattern } from '../src/services/patterns/kinds.js'
 import { prng } from '../src/services/patterns/random.js'
 import { BACKGROUND_LAYER, motifLayerName, sourceShape } from '../src/services/patterns/sourceFile.js'
@@ -248,14 +249,27 @@ describe('paying the shortfall: balance plus a provider', () => {
     expect((await confirm(failed.order_info, buyer.token, '1')).body.detail).toBe('支付失败，请重新支付')
     expect(await balanceOf(ctx.server, buyer.mobile)).toBe(4_000)
 
+    // cancelled in the payment client: the app gives the share back, and a late confirmation takes nothing
+    const cancelled = (await split(id, buyer.token)).body
+    expect(await balanceOf(ctx.server, buyer.mobile)).toBe(0)
+    expect((await client.post(`/api/orders/${id}/release/`, {}, buyer.token)).body.success).toBe(true)
+    expect(await balanceOf(ctx.server, buyer.mobile)).toBe(4_000)
+    expect((await confirm(cancelled.order_info, buyer.token)).body.success).toBe(false)
+    expect(await balanceOf(ctx.server, buyer.mobile)).toBe(4_000)
+
     await split(id, buyer.token)
     expect((await client.post(`/api/orders/${id}/cancel/`, {}, buyer.token)).body.success).toBe(true)
     expect(await balanceOf(ctx.server, buyer.mobile)).toBe(4_000)
 
     const again = await shortfall(4_000)
     const late = (await split(again.id, again.buyer.token)).body
+    const swept = await shortfall(2_500)
+    await split(swept.id, swept.buyer.token)
     ctx.clock.now += 31 * 60_000
     try {
+      expect(await returnExpiredHolds(ctx.server.db, ctx.clock.now)).toBeGreaterThanOrEqual(1)
+      expect(await balanceOf(ctx.server, swept.buyer.mobile)).toBe(2_500)
+      expect((await holds(swept.id)).map((h) => h.state)).toEqual(['returned'])
       expect((await confirm(late.order_info, again.buyer.token)).body).toMatchObject({ success: false })
       expect(await balanceOf(ctx.server, again.buyer.mobile)).toBe(4_000)
       expect(await order(again.id, again.buyer.token)).toMatchObject({ paid: 0, status: 0 })
