@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { returnExpiredHolds } from '../src/services/checkoutSplit.js'
 import { makePattern } from '../src/services/patterns/kinds.js'
 import { prng } from '../src/services/patterns/random.js'
-import { BACKGROUND_LAYER, motifLayerName, sourceShape } from '../src/services/patterns/sourceFile.js'
+import { BACKGROUND_LAYER, motifLayerName } from '../src/services/patterns/sourceFile.js'
+import { sourceShape } from '../src/services/patterns/sourceShape.js'
 import {
   addDesign,
   balanceOf,

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import PDFDocument from 'pdfkit'
 
 // The licence certificate a buyer can show a printer or a customer. The font ships in an npm package (no
 // system font can be counted on where the server runs); pdfkit embeds only the glyphs a certificate uses.
@@ -37,7 +36,12 @@ function chinaTime(isoTime: string): string {
 export async function renderCertificate(facts: CertificateFacts): Promise<Buffer> {
   regular ??= readFile(join(fontDir, 'NotoSansHans-Regular.otf'))
   bold ??= readFile(join(fontDir, 'NotoSansHans-Bold.otf'))
-  const [regularFont, boldFont] = await Promise.all([regular, bold])
+  // loaded on the first certificate, not at every start
+  const [{ default: PDFDocument }, regularFont, boldFont] = await Promise.all([
+    import('pdfkit'),
+    regular,
+    bold,
+  ])
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,

@@ -1,5 +1,5 @@
 import { licensedFileSize } from './patterns/designPictures.js'
-import { sourceShape } from './patterns/sourceFile.js'
+import { sourceShape } from './patterns/sourceShape.js'
 
 // The plain words of a licence, written once here and sent with designs, cart rows and orders, so every screen
 // says the same thing.

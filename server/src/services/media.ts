@@ -6,7 +6,7 @@ import type { Design } from '../db/catalogueSchema.js'
 import { Refusal } from '../lib/envelope.js'
 import { parsePattern, renderDesignPicture, renderLicensedFile, type DesignPicture } from './patterns.js'
 import { renderSourceOffThread } from './patterns/rasterPool.js'
-import { sourceShape } from './patterns/sourceFile.js'
+import { sourceShape } from './patterns/sourceShape.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_INPUT_PIXELS = 40_000_000

@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { PatternRecipe } from './kinds.js'
 import type { Raster } from './raster.js'
-import type { SourceShape } from './sourceFile.js'
+import type { SourceShape } from './sourceShape.js'
 
 interface Pending {
   resolve(raster: Raster): void

@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads'
 import type { PatternRecipe } from './kinds.js'
 import { renderRaster } from './raster.js'
-import { renderSourceFile, type SourceShape } from './sourceFile.js'
+import type { SourceShape } from './sourceShape.js'
 
 interface Job {
   id: number
@@ -21,10 +21,7 @@ if (!port) throw new Error('rasterWorker runs as a worker thread')
 port.on('message', (job: Job) => {
   try {
     if (job.source) {
-      const file = renderSourceFile(job.recipe, job.source)
-      port.postMessage({ id: job.id, data: file, width: job.source.width, height: job.source.height }, [
-        file.buffer as ArrayBuffer,
-      ])
+      void sourceJob(job, job.source)
       return
     }
     const raster = renderRaster(job.recipe, job.width, job.height, job.ss)
@@ -38,3 +35,17 @@ port.on('message', (job: Job) => {
     port.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) })
   }
 })
+
+// the PSD writer is loaded by the first source file a worker makes, not by every worker at start
+async function sourceJob(job: Job, shape: SourceShape) {
+  const target = port as NonNullable<typeof port>
+  try {
+    const { renderSourceFile } = await import('./sourceFile.js')
+    const file = renderSourceFile(job.recipe, shape)
+    target.postMessage({ id: job.id, data: file, width: shape.width, height: shape.height }, [
+      file.buffer as ArrayBuffer,
+    ])
+  } catch (err) {
+    target.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) })
+  }
+}

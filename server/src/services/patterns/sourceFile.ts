@@ -2,6 +2,7 @@ import { initializeCanvas, writePsdUint8Array, type Layer } from 'ag-psd'
 import { hexToRgb } from './colour.js'
 import type { PatternRecipe } from './kinds.js'
 import { renderRaster, type Raster } from './raster.js'
+import type { SourceShape } from './sourceShape.js'
 
 // The layered source file: the design's picture split by the palette it is drawn with, one layer per motif
 // colour over a background layer, so a printer can recolour or separate it.
@@ -19,24 +20,6 @@ export const plainImageData = ((width: number, height: number) => ({
 initializeCanvas(() => {
   throw new Error('no canvas on the server')
 }, plainImageData)
-
-/** Layers are full-canvas RGBA, so memory grows with layers × pixels: the long side stays within this. */
-export const SOURCE_MAX_SIDE = 2400
-
-export interface SourceShape {
-  width: number
-  height: number
-  /** the resolution that keeps the design's width in centimetres at this pixel width */
-  dpi: number
-}
-
-/** The pixel size of the source file of a design of the given shape. */
-export function sourceShape(aspectRatio: number, widthCm: number, dpi: number): SourceShape {
-  const printWidth = Math.round((widthCm / 2.54) * dpi)
-  const width = Math.max(1, Math.round(Math.min(printWidth, SOURCE_MAX_SIDE, SOURCE_MAX_SIDE * aspectRatio)))
-  const height = Math.max(1, Math.round(width / aspectRatio))
-  return { width, height, dpi: Math.max(1, Math.round(width / (widthCm / 2.54))) }
-}
 
 export const motifLayerName = (index: number, hex: string) => `花色${index} ${hex.toLowerCase()}`
 
