@@ -1,15 +1,19 @@
+import { mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useJourney } from '../support/journey.js'
+import { root } from '../support/server.js'
 import { BUYER, PAY_CODE } from '../support/accounts.js'
-import { signIn, storedUser, top, waitForRoute } from '../support/app.js'
+import { settled, signIn, storedUser, top, waitForRoute } from '../support/app.js'
 
 const DESIGN = '/pages/design/detail'
 const ORDER = '/pages/order/detail'
 const CENTRE = '/pages/my/index'
 const LOCKER = '/pages/my/licences'
 
+const ARTIFACTS = join(root, 'e2e/artifacts')
 const journey = useJourney()
 
 interface DesignRow {
@@ -166,5 +170,9 @@ describe('licences', () => {
     const certificate = await downloaded(page, row.locator('.licence-file[data-kind="certificate"]'))
     expect(certificate.name).toMatch(/\.pdf$/)
     expect(certificate.head).toBe('%PDF')
+
+    mkdirSync(ARTIFACTS, { recursive: true })
+    await settled(page)
+    await page.screenshot({ path: join(ARTIFACTS, 'licences.png') })
   })
 })
