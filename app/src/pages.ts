@@ -61,6 +61,7 @@ export const routes: RouteDef[] = [
   route('/pages/my/fan', () => import('./pages/my/fan.vue')),
   route('/pages/my/model', () => import('./pages/my/model.vue')),
   route('/pages/my/visitlog', () => import('./pages/my/visitlog.vue')),
+  route('/pages/my/licences', () => import('./pages/my/licences.vue')),
   route('/pages/my/settings/index', () => import('./pages/my/settings/index.vue')),
   route('/pages/my/settings/permission', () => import('./pages/my/settings/permission.vue')),
   route('/pages/my/settings/notice', () => import('./pages/my/settings/notice.vue')),

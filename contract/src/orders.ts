@@ -88,7 +88,7 @@ export const orderCheckout = {
     viewtype: optionalText(20),
   }),
   // for WeChat Pay and Alipay, the provider's record the app hands to it
-  response: action({ payment_id: Int, order_info: Type.Unknown() }),
+  response: action({ payment_id: Int, order_info: Type.Unknown(), balance_share: Num }),
 }
 
 export const orderCancel = { params: idParams, response: action() }

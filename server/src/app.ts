@@ -30,6 +30,8 @@ import staticRoutes from './routes/static.js'
 import studioRoutes from './routes/studios.js'
 import testHookRoutes from './routes/testHooks.js'
 import tryonRoutes from './routes/tryon.js'
+import licenceRoutes from './routes/licences.js'
+import holdSweep from './plugins/holdSweep.js'
 import { authenticate } from './services/auth.js'
 import { registerSecurityHeaders } from './services/headers.js'
 import './types.js'
@@ -90,6 +92,7 @@ export async function buildApp(
       await api.register(cartRoutes)
       await api.register(orderRoutes)
       await api.register(paymentRoutes)
+      await api.register(licenceRoutes)
       if (settings.paymentSandbox) await api.register(sandboxRoutes)
       await api.register(chatRoutes)
       await api.register(letterRoutes, { prefix: '/accounts' })
@@ -101,5 +104,6 @@ export async function buildApp(
   await app.register(reportRoutes)
   await app.register(designMediaRoutes)
   await app.register(staticRoutes)
+  await app.register(holdSweep)
   return app
 }

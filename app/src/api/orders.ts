@@ -1,7 +1,10 @@
 import { http } from '@/common/request'
 import type { AnswerOf, FormOf, orders, RecordOf } from '@vellora/contract'
 
-export type PayMethod = 'wxpay' | 'alipay' | 'walanpay'
+export type PayMethod = 'wxpay' | 'alipay' | 'walanpay' | SplitPayMethod
+
+/** the balance pays what it holds, the provider the rest */
+export type SplitPayMethod = 'walanpay_wxpay' | 'walanpay_alipay'
 
 /** One ordered design. */
 export type OrderDetail = RecordOf<typeof orders.orderDetail>

@@ -9,6 +9,7 @@ import { refreshPage, showToast } from '@/common/helper'
 import { store } from '@/store'
 import { checkPayCode } from '@/api/accounts'
 import { dealCancelOrder, dealCheckoutOrder, getOrderDetail, type Order, type PayMethod } from '@/api/orders'
+import { dealReleaseOrder } from '@/api/licences'
 import { groupByStudio } from '@/composables/cartGroups'
 import { usePoll } from '@/composables/usePoll'
 
@@ -36,7 +37,13 @@ export function useOrderCheckout(focusPayCode: () => void) {
     const discount = Number(itemObj.value?.discount)
     return Number.isFinite(discount) && discount !== 0
   })
-  const askPayCode = computed(() => paramObj.paymethod === 'walanpay' && user.value.has_pay_code === true)
+  // the balance pays part of the order only when it holds something, but not all of it
+  const splitOffered = computed(() => {
+    const total = Number(itemObj.value?.total)
+    return balance.value > 0 && Number.isFinite(total) && balance.value < total
+  })
+  const spendsBalance = computed(() => paramObj.paymethod.startsWith('walanpay'))
+  const askPayCode = computed(() => spendsBalance.value && user.value.has_pay_code === true)
   const detailGroups = computed(() => groupByStudio(itemObj.value?.details ?? []))
 
   // closing after a cancel takes the order off the list below instead of updating it
@@ -104,9 +111,12 @@ export function useOrderCheckout(focusPayCode: () => void) {
   watch(
     () => paramObj.paymethod,
     (method) => {
-      if (method !== 'walanpay') paramObj.paycode = ''
+      if (!method.startsWith('walanpay')) paramObj.paycode = ''
     },
   )
+  watch(splitOffered, (offered) => {
+    if (!offered && paramObj.paymethod.startsWith('walanpay_')) paramObj.paymethod = 'wxpay'
+  })
   watch(askPayCode, (ask) => {
     if (ask) void nextTick(() => focusPayCode())
   })
@@ -125,14 +135,15 @@ export function useOrderCheckout(focusPayCode: () => void) {
     if (!order || paying.value) return
     const method = paramObj.paymethod
     const ui = getPlatform().ui
-    if (method === 'walanpay' && user.value.has_pay_code === true && !paramObj.paycode) {
+    const split = method.startsWith('walanpay_')
+    if (method.startsWith('walanpay') && user.value.has_pay_code === true && !paramObj.paycode) {
       showToast({ detail: '请输入支付密码' })
       return
     }
     checkingOut.value = true
     ui.showLoading('处理中 ...')
     try {
-      if (method === 'walanpay') {
+      if (method.startsWith('walanpay')) {
         const check = await checkPayCode({ ...paramObj })
         if (!check) return
         if (check.success !== true) {
@@ -152,9 +163,11 @@ export function useOrderCheckout(focusPayCode: () => void) {
         return
       }
       try {
-        await getPlatform().payment.pay(method, answer.order_info)
+        const provider = method === 'alipay' || method === 'walanpay_alipay' ? 'alipay' : 'wxpay'
+        await getPlatform().payment.pay(provider, answer.order_info)
       } catch {
-        // cancelled or failed: the sheet stays for another try
+        // cancelled or failed: the sheet stays for another try, and a held balance share comes back
+        if (split) await releaseShare(order.id)
         return
       }
       startPoll()
@@ -163,6 +176,16 @@ export function useOrderCheckout(focusPayCode: () => void) {
     } finally {
       ui.hideLoading()
       checkingOut.value = false
+    }
+  }
+
+  async function releaseShare(orderId: number): Promise<void> {
+    try {
+      const answer = await dealReleaseOrder(orderId)
+      if (answer?.success) showToast({ detail: '支付未完成，预留的余额已退回' })
+      await store.dispatch('user/getInfo')
+    } catch {
+      // the share returns by itself when it expires
     }
   }
 
@@ -212,6 +235,7 @@ export function useOrderCheckout(focusPayCode: () => void) {
     payable,
     hasDiscount,
     askPayCode,
+    splitOffered,
     detailGroups,
     confirmPay,
     checkout,

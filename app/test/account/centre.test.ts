@@ -57,6 +57,7 @@ describe('personal centre', () => {
 
     for (const [text, route] of [
       ['我的订单', '/pages/order/index'],
+      ['我的授权', '/pages/my/licences'],
       ['我的模特', '/pages/my/model'],
       ['浏览记录', '/pages/my/visitlog'],
       ['账户安全', '/pages/my/profile/index'],

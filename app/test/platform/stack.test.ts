@@ -99,14 +99,14 @@ describe('page stack', () => {
 })
 
 describe('route table', () => {
-  it('has the 56 routes, each a lazily loaded page of the same path', async () => {
-    expect(routes).toHaveLength(56)
+  it('has the 57 routes, each a lazily loaded page of the same path', async () => {
+    expect(routes).toHaveLength(57)
     expect(routes[0]).toMatchObject({
       path: '/pages/index/index',
       title: '首页',
       style: { quitOnBack: true },
     })
-    expect(new Set(routes.map((def) => def.path)).size).toBe(56)
+    expect(new Set(routes.map((def) => def.path)).size).toBe(57)
     expect(findRoute('/pages/index/video')?.style).toMatchObject({
       nativeRendered: true,
       backgroundColor: '#000000',

@@ -19,6 +19,10 @@ export interface CartLine {
   isdornet: number
   hassource: number
   on_sale: number
+  image_aspect_ratio: number
+  width_cm: number
+  height_cm: number
+  dpi: number
   discount_percent: number
   designer_showname: string
   designer_nickname: string
@@ -44,6 +48,10 @@ function lines(db: Db) {
       'designs.isdornet',
       'designs.hassource',
       'designs.on_sale',
+      'designs.image_aspect_ratio',
+      'designs.width_cm',
+      'designs.height_cm',
+      'designs.dpi',
       'users.discount_percent',
       'users.showname as designer_showname',
       'users.nickname as designer_nickname',

@@ -94,12 +94,30 @@ export interface VipCreditTable {
   updated_at: string
 }
 
+/** held: taken from the balance, waiting for the provider share; spent with it, or returned */
+export type HoldState = 'held' | 'spent' | 'returned'
+
+/** The balance share of an order paid part from the balance, part through a provider. */
+export interface BalanceHoldTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  /** the provider payment that pays the rest */
+  payment_id: number
+  amount_fen: number
+  state: HoldState
+  expires_at: string
+  created_at: string
+  settled_at: string | null
+}
+
 export interface CommerceTables {
   carts: CartTable
   orders: OrderTable
   order_details: OrderDetailTable
   payments: PaymentTable
   vip_credits: VipCreditTable
+  balance_holds: BalanceHoldTable
 }
 
 export type CommerceDb = Kysely<Database>
@@ -111,3 +129,4 @@ export type OrderDetail = Selectable<OrderDetailTable>
 export type NewOrderDetail = Insertable<OrderDetailTable>
 export type Payment = Selectable<PaymentTable>
 export type NewPayment = Insertable<PaymentTable>
+export type BalanceHold = Selectable<BalanceHoldTable>

@@ -38,6 +38,7 @@ export interface DetailLine extends OrderDetail {
   width_cm: number | null
   height_cm: number | null
   dpi: number | null
+  image_aspect_ratio: number | null
   on_sale: number | null
   designer_showname: string
   designer_nickname: string
@@ -57,6 +58,7 @@ export function detailsOf(db: Db, orderIds: number[], designerId?: number): Prom
       'designs.width_cm',
       'designs.height_cm',
       'designs.dpi',
+      'designs.image_aspect_ratio',
       'designs.on_sale',
       'users.showname as designer_showname',
       'users.nickname as designer_nickname',
@@ -204,4 +206,23 @@ export function getOrder(db: Db, id: number): Promise<Order> {
 
 export function orderDetails(db: Db, orderId: number): Promise<OrderDetail[]> {
   return db.selectFrom('order_details').selectAll().where('order_id', '=', orderId).execute()
+}
+
+/** A paid line that bought the layered source file, with what the file is drawn from. */
+export function findPaidSourceDesign(db: Db, detailId: number) {
+  return db
+    .selectFrom('order_details')
+    .innerJoin('orders', 'orders.id', 'order_details.order_id')
+    .innerJoin('designs', 'designs.id', 'order_details.design_id')
+    .select([
+      'designs.id',
+      'designs.pattern',
+      'designs.image_aspect_ratio',
+      'designs.width_cm',
+      'designs.dpi',
+    ])
+    .where('order_details.id', '=', detailId)
+    .where('order_details.source', '=', 1)
+    .where('orders.status', '=', ORDER_STATUS.paid)
+    .executeTakeFirst()
 }

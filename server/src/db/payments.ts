@@ -1,6 +1,7 @@
 import type { Database } from './schema.js'
 import type { Kysely } from 'kysely'
 import type { NewPayment, Payment } from './commerceSchema.js'
+import { heldForOrder, returnHold } from './balanceHolds.js'
 
 type Db = Kysely<Database>
 
@@ -71,8 +72,11 @@ export async function expirePending(db: Db, userId: number, before: string): Pro
     .execute()
 }
 
-/** Provider payments of an order still waiting: they can no longer pay it. */
-export async function voidPendingForOrder(db: Db, orderId: number): Promise<void> {
+/**
+ * Provider payments of an order still waiting: they can no longer pay it, and the balance they held for it goes
+ * back. Run inside the caller's transaction.
+ */
+export async function voidPendingForOrder(db: Db, orderId: number, now: string): Promise<void> {
   await db
     .updateTable('payments')
     .set({ state: 'voided' })
@@ -80,6 +84,7 @@ export async function voidPendingForOrder(db: Db, orderId: number): Promise<void
     .where('kind', '=', 'order')
     .where('state', '=', 'pending')
     .execute()
+  for (const hold of await heldForOrder(db, orderId)) await returnHold(db, hold, now)
 }
 
 /** Takes `fen` from the balance only if it is there; false leaves the balance alone. */

@@ -55,6 +55,7 @@ import { lookOfPicture, type Crop, type SearchMode } from '../services/look.js'
 import { colourDistance, hexToLab, paletteDistance } from '../services/palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from '../services/signature.js'
 import { listShareModels } from '../services/shareModels.js'
+import { licenceTerms } from '../services/licences.js'
 
 export const DESIGN_NOT_FOUND = '图案不存在'
 export const SEARCH_MODE_UNKNOWN = '不支持的搜索方式'
@@ -262,6 +263,8 @@ export default async function designRoutes(base: FastifyInstance) {
       keywords: design.keywords ? design.keywords.split(',') : [],
       filter_ids: items.map((i) => i.id),
       downloadable: design.on_sale === 1,
+      // both files when the source file can be had; the screen shows the PSD line when it is chosen
+      licence: licenceTerms(design, design.hassource === 2),
       studio,
     }
   })

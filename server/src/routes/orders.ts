@@ -25,6 +25,8 @@ import {
 } from '../services/checkout.js'
 import { fileKey, itemcode, MAX_PAGE_SIZE, orderRecord, type OrderView } from '../services/checkoutRecords.js'
 import { licensedFile } from '../services/media.js'
+import { splitCheckout, SPLIT_METHODS } from '../services/checkoutSplit.js'
+import { fenToYuan } from '../lib/pricing.js'
 
 const FILE_NOT_FOUND = '文件不存在或链接已失效'
 
@@ -100,12 +102,27 @@ export default async function orderRoutes(base: FastifyInstance) {
     },
     async (request) => {
       const method = request.body.paymethod as PayMethod
-      if (!PAY_METHODS.includes(method)) throw new Refusal('请选择支付方式')
+      if (Object.hasOwn(SPLIT_METHODS, method)) {
+        const split = await splitCheckout(
+          app,
+          currentUser(request),
+          request.params.id,
+          method,
+          request.body.paycode,
+        )
+        return {
+          ...ok(undefined, '余额已预留，请在支付页面支付其余金额'),
+          payment_id: split.payment.id,
+          order_info: split.order_info,
+          balance_share: fenToYuan(split.hold.amount_fen),
+        }
+      }
+      if (!PAY_METHODS.includes(method as (typeof PAY_METHODS)[number])) throw new Refusal('请选择支付方式')
       const result = await checkoutOrder(
         app,
         currentUser(request),
         request.params.id,
-        method,
+        method as (typeof PAY_METHODS)[number],
         request.body.paycode,
       )
       if (result.paid) return ok(undefined, '支付成功')

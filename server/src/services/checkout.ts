@@ -33,7 +33,7 @@ interface Ctx {
   settings: Settings
 }
 
-export type PayMethod = ProviderName | 'walanpay'
+export type PayMethod = ProviderName | 'walanpay' | `walanpay_${ProviderName}`
 
 export const ORDER_NOT_FOUND = '订单不存在'
 export const NOT_IN_CART = '所选图案已不在购物车中，请刷新后重试'
@@ -104,7 +104,7 @@ export async function createOrder(ctx: Ctx, user: User, cartIds: number[]): Prom
 }
 
 /** Why an order that is not open cannot be paid. */
-function notPayable(order: Order | undefined): string {
+export function notPayable(order: Order | undefined): string {
   if (!order || order.status === ORDER_STATUS.cancelled) return ORDER_NOT_FOUND
   if (order.status === ORDER_STATUS.paid) return '订单已支付，请勿重复支付'
   return '订单已关闭，无法支付'
@@ -133,6 +133,8 @@ export async function settleOrder(trx: CommerceDb, order: Order, method: PayMeth
     throw new Refusal('首单优惠已被其他订单使用，请取消本订单后重新下单')
   if (!(await spendVipCredit(trx, order.user_id, order.credit_fen, now)))
     throw new Refusal('VIP购买款余额不足，请取消本订单后重新下单')
+  // before the debit: a balance share held for another payment of this order comes back first
+  await voidPendingForOrder(trx, order.id, now)
   if (method === 'walanpay') {
     if (!(await debitBalance(trx, order.user_id, order.total_fen, now)))
       throw new Refusal('账户余额不足，请充值或选择其他支付方式')
@@ -150,7 +152,6 @@ export async function settleOrder(trx: CommerceDb, order: Order, method: PayMeth
       completed_at: now,
     })
   }
-  await voidPendingForOrder(trx, order.id)
 
   const details = await orderDetails(trx, order.id)
   const byStudio = new Map<number, { fen: number; count: number }>()
@@ -204,7 +205,7 @@ export async function checkoutOrder(
   ctx: Ctx,
   user: User,
   orderId: number,
-  method: PayMethod,
+  method: ProviderName | 'walanpay',
   paycode: string,
 ): Promise<CheckoutResult> {
   const db = ctx.db
@@ -232,14 +233,14 @@ export async function checkoutOrder(
 }
 
 /** An order holding a design that left the catalogue can no longer be paid: it closes. */
-async function closeIfWithdrawn(ctx: Ctx, order: Order): Promise<void> {
+export async function closeIfWithdrawn(ctx: Ctx, order: Order): Promise<void> {
   const db = ctx.db
   const details = await detailsOf(db, [order.id])
   if (details.every((d) => d.on_sale === 1)) return
   const now = iso(ctx.settings.clock())
   await db.transaction().execute(async (trx) => {
     if (await moveOrder(trx, order.id, [ORDER_STATUS.open], ORDER_STATUS.closed, { updated_at: now }))
-      await voidPendingForOrder(trx, order.id)
+      await voidPendingForOrder(trx, order.id, now)
   })
   throw new Refusal('订单中有图案已下架，订单已关闭')
 }
@@ -264,7 +265,7 @@ export async function cancelOrder(ctx: Ctx, user: User, orderId: number): Promis
       const fresh = await findOrder(trx, order.id)
       throw new Refusal(fresh?.status === ORDER_STATUS.paid ? '订单已支付，无法取消' : ORDER_NOT_FOUND)
     }
-    await voidPendingForOrder(trx, order.id)
+    await voidPendingForOrder(trx, order.id, now)
     await releaseFromOrder(trx, user.id, order.id)
   })
 }

@@ -6,8 +6,9 @@ import { findPaymentByNo, settlePending } from '../db/payments.js'
 import type { Database, User } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
-import { settleOrder, type PayMethod } from './checkout.js'
+import { settleOrder } from './checkout.js'
 import { applyRecharge, applyVip } from './checkoutWallet.js'
+import { dropPayment, spendShare } from './checkoutSplit.js'
 import { chargeOf, paymentProvider, pendingCutoff } from './payments.js'
 
 interface Ctx {
@@ -54,7 +55,7 @@ export async function confirmProviderPayment(
     return settledMeanwhile(ctx, payment)
   }
   if (failed) {
-    if (await settlePending(db, payment.id, 'failed', now)) throw new Refusal(PROVIDER_FAILED)
+    if (await dropPayment(db, payment, 'failed', now)) throw new Refusal(PROVIDER_FAILED)
     return settledMeanwhile(ctx, payment)
   }
   try {
@@ -64,14 +65,14 @@ export async function confirmProviderPayment(
       else if (payment.kind === 'vip1year') await applyVip(trx, payment, nowMs)
       else {
         const order = await getOrder(trx, payment.order_id ?? 0)
-        await settleOrder(trx, order, payment.method as PayMethod, nowMs)
+        await settleOrder(trx, order, await spendShare(trx, payment, order, now), nowMs)
       }
       return true
     })
     if (!settled) return settledMeanwhile(ctx, payment)
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
-    await settlePending(db, payment.id, 'voided', now)
+    await dropPayment(db, payment, 'voided', now)
     throw new Refusal(`${err.detail}，本次支付未扣款`)
   }
   return (await findPaymentByNo(db, paymentNo)) as Payment

@@ -9,6 +9,7 @@ import { linePrice } from './checkout.js'
 import { purchaseTypeText } from './prices.js'
 import { fenToYuan } from '../lib/pricing.js'
 import { displayName } from '../lib/displayName.js'
+import { licenceTerms } from './licences.js'
 
 // The answers of the carts and orders resources, and the pieces their routes share.
 
@@ -52,6 +53,7 @@ export function cartRecord(line: CartLine) {
     price: fenToYuan(price.price_fen),
     priceoriginal: fenToYuan(price.priceoriginal_fen),
     downloadable: line.on_sale === 1,
+    licence: licenceTerms(line, line.source === 1),
   }
 }
 
@@ -70,6 +72,27 @@ export function fileKey(settings: Settings, detailId: number): string {
     .slice(0, 32)
 }
 
+/** The key of a source-file link; a different text from the picture's, so one cannot stand for the other. */
+export function sourceKey(settings: Settings, detailId: number): string {
+  return createHmac('sha256', settings.jwtSecret)
+    .update(`vellora:order-source:${detailId}`)
+    .digest('base64url')
+    .slice(0, 32)
+}
+
+const licenceOf = (d: DetailLine) =>
+  d.width_cm === null || d.height_cm === null || d.dpi === null || d.image_aspect_ratio === null
+    ? null
+    : licenceTerms(
+        {
+          image_aspect_ratio: d.image_aspect_ratio,
+          width_cm: d.width_cm,
+          height_cm: d.height_cm,
+          dpi: d.dpi,
+        },
+        d.source === 1,
+      )
+
 export interface OrderView {
   /** the seller's view: only its own details, no buyer figures, no links */
   studioId?: number
@@ -82,7 +105,10 @@ function downloadLinks(d: DetailLine, view: OrderView): string {
   const lines = [
     `${itemcode(d.design_id)}：${view.origin}/api/orders/files/${d.id}/${fileKey(view.settings, d.id)}/`,
   ]
-  if (d.source === 1 && d.source_pending === 1) lines.push('PSD分层源文件：工作室上传后另行提供')
+  if (d.source === 1)
+    lines.push(
+      `${itemcode(d.design_id)}（PSD分层源文件）：${view.origin}/api/orders/sources/${d.id}/${sourceKey(view.settings, d.id)}/`,
+    )
   return lines.join('\r\n')
 }
 
@@ -129,6 +155,7 @@ export function orderRecord(order: Order, details: DetailLine[], view: OrderView
       priceoriginal: fenToYuan(d.priceoriginal_fen),
       specification: sizeLabel(d),
       download_links: links ? downloadLinks(d, view) : '',
+      licence: licenceOf(d),
     })),
   }
 }

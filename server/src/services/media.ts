@@ -5,6 +5,8 @@ import sharp, { type ResizeOptions, type Sharp } from 'sharp'
 import type { Design } from '../db/catalogueSchema.js'
 import { Refusal } from '../lib/envelope.js'
 import { parsePattern, renderDesignPicture, renderLicensedFile, type DesignPicture } from './patterns.js'
+import { renderSourceOffThread } from './patterns/rasterPool.js'
+import { sourceShape } from './patterns/sourceShape.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_INPUT_PIXELS = 40_000_000
@@ -127,5 +129,15 @@ export function designPicture(dataDir: string, design: DrawnDesign, which: Desig
 export function licensedFile(dataDir: string, design: DrawnDesign): Promise<Buffer> {
   return keptFile(join(dataDir, 'licensed', 'designs', `${design.id}.jpg`), () =>
     renderLicensedFile(parsePattern(design.pattern), shapeOf(design)),
+  )
+}
+
+/** The layered source file (PSD) of a design that offers one; kept beside the licensed picture. */
+export function licensedSourceFile(dataDir: string, design: DrawnDesign): Promise<Buffer> {
+  return keptFile(join(dataDir, 'licensed', 'designs', `${design.id}.psd`), () =>
+    renderSourceOffThread(
+      parsePattern(design.pattern),
+      sourceShape(design.image_aspect_ratio, design.width_cm, design.dpi),
+    ),
   )
 }

@@ -9,6 +9,7 @@ import * as tryon from './2025_05_05_0000_tryon.js'
 import * as performance from './2025_05_07_0000_performance.js'
 import * as palettes from './2025_05_08_0000_palettes.js'
 import * as portable from './2025_05_09_portable.js'
+import * as licences from './2025_05_11_licences.js'
 
 /**
  * Every migration, keyed by a name that sorts by time. Imported statically so the same list works from
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '2025_05_07_0000_performance': performance,
   '2025_05_08_0000_palettes': palettes,
   '2025_05_09_portable': portable,
+  '2025_05_11_licences': licences,
 }

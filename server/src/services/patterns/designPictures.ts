@@ -39,9 +39,13 @@ function watermarkSvg(width: number, height: number): string {
   )
 }
 
+/** Pixel size of the licensed picture (before rounding to whole repeats). */
+export const licensedFileSize = (shape: DesignShape) =>
+  fit(shape.aspectRatio, Math.min(realWidth(shape), 4000), 8000)
+
 /** The file a licence buys: the design at its printing width (up to 4000 pixels across), unmarked. */
 export async function renderLicensedFile(recipe: PatternRecipe, shape: DesignShape): Promise<Buffer> {
-  const { width, height } = fit(shape.aspectRatio, Math.min(realWidth(shape), 4000), 8000)
+  const { width, height } = licensedFileSize(shape)
   return raw(await renderRasterOffThread(recipe, width, height))
     .jpeg({ quality: 92 })
     .toBuffer()

@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { PatternRecipe } from './kinds.js'
 import type { Raster } from './raster.js'
+import type { SourceShape } from './sourceShape.js'
 
 interface Pending {
   resolve(raster: Raster): void
@@ -132,5 +133,16 @@ export function renderRasterOffThread(
     const worker = idle.pop() ?? (started < SIZE ? spawn() : undefined)
     if (worker) run(worker, job)
     else (job.background ? later : queue).push(job)
+  })
+}
+
+/** The layered source file (PSD bytes) of a design, made in the same pool: it is the heaviest drawing of all. */
+export function renderSourceOffThread(recipe: PatternRecipe, source: SourceShape): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const message = { id: nextId++, recipe, width: source.width, height: source.height, source }
+    const job = { resolve: (raster: Raster) => resolve(raster.data), reject }
+    const worker = idle.pop() ?? (started < SIZE ? spawn() : undefined)
+    if (worker) run(worker, message, job)
+    else queue.push({ message, pending: job })
   })
 }
