@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { action, answer, bare, Bool, formBody, Int, listAnswer, Num, record, refusal, Str } from './common.js'
+import { licenceTerms } from './licences.js'
 
 // The catalogue: designs, their filters, the models they are tried on, and the studios that sell them.
 
@@ -78,6 +79,7 @@ export const designDetail = record({
   studio: studioRecord,
   tryon: Bool,
   expires_at: Str,
+  licence: licenceTerms,
 })
 
 export const designList = {

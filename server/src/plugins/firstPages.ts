@@ -32,18 +32,17 @@ export function firstPageCache({ clock, now, ttlMs }: FirstPageCacheOptions) {
     return `${request.user?.id ?? '-'} ${request.url}`
   }
 
-  /** The answer of `produce`, or the one kept for the same viewer and address. */
-  async function answer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    produce: () => Promise<unknown>,
-  ): Promise<unknown> {
+  /**
+   * The answer of `produce`, or the one kept for the same viewer and address. A kept answer goes out as its
+   * serialised text, which the reply sends as it is.
+   */
+  async function answer<T>(request: FastifyRequest, reply: FastifyReply, produce: () => Promise<T>): Promise<T> {
     const key = keyOf(request)
     if (key === undefined) return produce()
     const kept = entries.get(key)
     if (kept && kept.generation === clock.generation && now() - kept.at < ttlMs) {
       reply.type('application/json; charset=utf-8')
-      return kept.body
+      return kept.body as T
     }
     const generation = clock.generation
     const at = now()
@@ -58,7 +57,7 @@ export function firstPageCache({ clock, now, ttlMs }: FirstPageCacheOptions) {
       if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string)
     }
     reply.type('application/json; charset=utf-8')
-    return body
+    return body as T
   }
 
   return { answer }

@@ -1,5 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Static, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { IncomingMessage } from 'node:http'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { designs as schemas } from '@vellora/contract'
 import {
   addReports,
@@ -98,7 +105,13 @@ export default async function designRoutes(base: FastifyInstance) {
     app.firstPages.answer(request, reply, () => listDesigns(request, reply)),
   )
 
-  type ListRequest = FastifyRequest<{ Querystring: Static<typeof schemas.designList.querystring> }>
+  type ListRequest = FastifyRequest<
+    RouteGenericInterface,
+    RawServerDefault,
+    IncomingMessage,
+    typeof schemas.designList,
+    TypeBoxTypeProvider
+  >
   async function listDesigns(request: ListRequest, reply: FastifyReply) {
     const q = request.query
     const viewer = request.user

@@ -30,7 +30,7 @@ import { fenToYuan } from '../lib/pricing.js'
 
 const FILE_NOT_FOUND = '文件不存在或链接已失效'
 
-const PAY_METHODS: PayMethod[] = ['wxpay', 'alipay', 'walanpay']
+const PAY_METHODS = ['wxpay', 'alipay', 'walanpay'] as const
 
 /** Where the file links of a paid order point: the address the buyer reached this server by. */
 

@@ -139,10 +139,13 @@ export function renderRasterOffThread(
 /** The layered source file (PSD bytes) of a design, made in the same pool: it is the heaviest drawing of all. */
 export function renderSourceOffThread(recipe: PatternRecipe, source: SourceShape): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const message = { id: nextId++, recipe, width: source.width, height: source.height, source }
-    const job = { resolve: (raster: Raster) => resolve(raster.data), reject }
+    const job: Job = {
+      message: { id: nextId++, recipe, width: source.width, height: source.height, source } as { id: number },
+      pending: { resolve: (raster: Raster) => resolve(raster.data), reject },
+      background: false,
+    }
     const worker = idle.pop() ?? (started < SIZE ? spawn() : undefined)
-    if (worker) run(worker, message, job)
-    else queue.push({ message, pending: job })
+    if (worker) run(worker, job)
+    else queue.push(job)
   })
 }
