@@ -279,6 +279,23 @@ describe('paying the shortfall: balance plus a provider', () => {
     }
   })
 
+  it('gives the share back when the statement closes an abandoned provider payment', async () => {
+    const { buyer, id } = await shortfall(3_000)
+    const started: Loose = (await split(id, buyer.token)).body
+    const wait = (ctx.server.settings.paymentPendingMinutes + 1) * 60_000
+    ctx.clock.now += wait
+    try {
+      expect((await client.get('/api/payments/', {}, buyer.token)).body.success).toBe(true)
+      expect(await balanceOf(ctx.server, buyer.mobile)).toBe(3_000)
+      expect((await holds(id)).map((h) => h.state)).toEqual(['returned'])
+      expect((await confirm(started.order_info, buyer.token)).body.success).toBe(false)
+      expect(await balanceOf(ctx.server, buyer.mobile)).toBe(3_000)
+      expect(await order(id, buyer.token)).toMatchObject({ paid: 0 })
+    } finally {
+      ctx.clock.now -= wait
+    }
+  })
+
   it('never spends a held balance twice', async () => {
     const buyer = await newBuyer(ctx.server, client, 6_000)
     const big = await orderOf(client, buyer.token, [await addDesign(ctx.server, DESIGNER)], 1)

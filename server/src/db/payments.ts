@@ -61,15 +61,16 @@ export async function settlePending(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Closes the user's payments that waited for the provider since before `before`. */
-export async function expirePending(db: Db, userId: number, before: string): Promise<void> {
-  await db
-    .updateTable('payments')
-    .set({ state: 'expired' })
+/** The user's payments that have waited for the provider since before `before`. */
+export async function abandonedPayments(db: Db, userId: number, before: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .select('id')
     .where('user_id', '=', userId)
     .where('state', '=', 'pending')
     .where('created_at', '<', before)
     .execute()
+  return rows.map((r) => r.id)
 }
 
 /**

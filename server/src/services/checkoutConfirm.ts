@@ -51,7 +51,7 @@ export async function confirmProviderPayment(
   const nowMs = ctx.settings.clock()
   const now = iso(nowMs)
   if (payment.created_at < pendingCutoff(ctx.settings)) {
-    if (await settlePending(db, payment.id, 'expired', now)) throw new Refusal(PAYMENT_EXPIRED)
+    if (await dropPayment(db, payment, 'expired', now)) throw new Refusal(PAYMENT_EXPIRED)
     return settledMeanwhile(ctx, payment)
   }
   if (failed) {

@@ -127,7 +127,7 @@ async function voidEarlierTries(trx: CommerceDb, orderId: number, now: string) {
 export async function dropPayment(
   db: Kysely<Database>,
   payment: Payment,
-  state: 'failed' | 'voided',
+  state: 'failed' | 'voided' | 'expired',
   now: string,
 ) {
   return db.transaction().execute(async (trx) => {

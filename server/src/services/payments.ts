@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Settings } from '../config.js'
 import { type Payment } from '../db/commerceSchema.js'
-import { expirePending, insertPayment, settlePending } from '../db/payments.js'
+import { holdOfPayment, returnHold } from '../db/balanceHolds.js'
+import { abandonedPayments, insertPayment, settlePending } from '../db/payments.js'
 import type { Database } from '../db/schema.js'
 import { Refusal } from '../lib/envelope.js'
 import { iso } from '../lib/time.js'
@@ -154,8 +155,16 @@ export function pendingCutoff(settings: Settings): string {
  * Closes the user's abandoned provider payments (a payer who left the provider's screen), so the statement
  * and the payment poll never show them waiting for ever and a late confirmation takes nothing.
  */
-export function expireAbandoned(db: Kysely<Database>, settings: Settings, userId: number): Promise<void> {
-  return expirePending(db, userId, pendingCutoff(settings))
+export async function expireAbandoned(db: Kysely<Database>, settings: Settings, userId: number): Promise<void> {
+  const now = iso(settings.clock())
+  for (const id of await abandonedPayments(db, userId, pendingCutoff(settings))) {
+    // a balance share held for the payment comes back with it
+    await db.transaction().execute(async (trx) => {
+      if (!(await settlePending(trx, id, 'expired', now))) return
+      const hold = await holdOfPayment(trx, id)
+      if (hold) await returnHold(trx, hold, now)
+    })
+  }
 }
 
 /** The charge a stored provider payment stands for. */
