@@ -104,11 +104,14 @@ function resolveJwtSecret(value: string, dataDir: string): string {
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = absolute(text(env.DATA_DIR) || join(repoRoot, 'data'))
+  const databaseUrl = resolveDatabaseUrl(text(env.DATABASE_URL), dataDir)
+  // on PostgreSQL several instances may serve one database, and another's writes cannot end this one's copies
+  const sharedDatabase = /^postgres(ql)?:/i.test(databaseUrl)
   return {
     port: positiveInt(env.PORT, 8080, 'PORT'),
     host: text(env.HOST) || '127.0.0.1',
     dataDir,
-    databaseUrl: resolveDatabaseUrl(text(env.DATABASE_URL), dataDir),
+    databaseUrl,
     jwtSecret: resolveJwtSecret(text(env.JWT_SECRET), dataDir),
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     smsLogCodes: flag(env.SMS_LOG_CODES),
@@ -132,7 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     logRequests: flag(env.LOG_REQUESTS),
-    firstPageCacheMs: positiveInt(env.FIRST_PAGE_CACHE_MS, 2000, 'FIRST_PAGE_CACHE_MS'),
+    firstPageCacheMs: positiveInt(env.FIRST_PAGE_CACHE_MS, sharedDatabase ? 0 : 2000, 'FIRST_PAGE_CACHE_MS'),
     redisUrl: text(env.REDIS_URL),
     shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS') * 1000,
     clock: Date.now,

@@ -11,6 +11,8 @@ const returned = new Map<string, unknown>()
 
 beforeAll(async () => {
   server = await startTestServer({
+    // kept first pages go out as text the hooks below never see
+    firstPageCacheMs: 0,
     observe(app) {
       app.addHook('preSerialization', async (request, _reply, payload) => {
         returned.set(request.id, JSON.parse(JSON.stringify(payload)))

@@ -35,7 +35,7 @@ export async function startServerProcess(
   }
   delete childEnv.DATABASE_URL
   if (!env.REDIS_URL) delete childEnv.REDIS_URL
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
