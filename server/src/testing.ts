@@ -62,7 +62,8 @@ export async function startTestServer(
   return {
     url: `http://${settings.host}:${port}`,
     app,
-    db,
+    // the server's own handle, so a test's writes end the kept first pages as the server's own do
+    db: app.db,
     settings,
     async close() {
       // a test's client may keep its sockets open; they must not hold the close up

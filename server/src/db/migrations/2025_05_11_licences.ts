@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { serial } from './columns.js'
 
 /**
  * A balance hold: the share of an order that the buyer's balance covers, taken from the balance while the rest
@@ -8,7 +9,7 @@ import type { Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('balance_holds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
