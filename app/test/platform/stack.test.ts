@@ -239,18 +239,23 @@ describe('page stack host', () => {
     const { device } = (
       window as unknown as { happyDOM: { settings: { device: { prefersColorScheme: string } } } }
     ).happyDOM.settings
-    try {
-      await host()
-      device.prefersColorScheme = 'dark'
-      // happy-dom evaluates media queries again on resize
+    const lastStyle = () =>
+      platform.calls.filter((call) => call.kind === 'device.setStatusBarStyle').at(-1)?.args[0]
+    // happy-dom evaluates media queries again on resize
+    const turn = async (scheme: string) => {
+      device.prefersColorScheme = scheme
       window.dispatchEvent(new Event('resize'))
       await flushPromises()
+    }
+    try {
+      await host()
+      expect(lastStyle()).toBe('dark')
+      await turn('dark')
+      expect(lastStyle()).toBe('light')
       await stack.navigateTo(LIST)
-      expect(
-        platform.calls.filter((call) => call.kind === 'device.setStatusBarStyle').map((call) => call.args[0]),
-      ).toEqual(['dark', 'light', 'light'])
+      expect(lastStyle()).toBe('light')
     } finally {
-      device.prefersColorScheme = 'light'
+      await turn('light')
     }
   })
 
