@@ -40,6 +40,7 @@ declare module 'vue' {
     InfoTabs: typeof import('./src/components/info/infoTabs.vue')['default']
     InfoVideoSwiper: typeof import('./src/components/info/infoVideoSwiper.vue')['default']
     LicenceCard: typeof import('./src/components/commerce/licenceCard.vue')['default']
+    ModelThumbs: typeof import('./src/components/modelThumbs.vue')['default']
     PageComment: typeof import('./src/components/pageComment.vue')['default']
     PageLoading: typeof import('./src/components/pageLoading.vue')['default']
     PayMethodRadio: typeof import('./src/components/commerce/payMethodRadio.vue')['default']

@@ -38,15 +38,18 @@ export function useMessageCentre() {
     await store.dispatch('message/getChatGroups')
   }
 
+  // a tap on the service row may come before its conversation is known; it waits for this
+  let serviceFound: Promise<unknown> = Promise.resolve()
+
   function load(): Promise<unknown> {
     if (!store.getters.hasLogin) return Promise.resolve()
     void registerPush().catch(ignore)
-    const groups = store
+    const groups = (serviceFound = store
       .dispatch('message/getChatGroups')
       .catch(ignore)
       .then(() => store.dispatch('message/setChatUnreadCount', 0))
       .then(() => findServiceGroup())
-      .catch(ignore)
+      .catch(ignore))
     return Promise.allSettled([
       store.dispatch('message/getLetterSummary'),
       store.dispatch('message/getInteractiveSummary'),
@@ -54,5 +57,13 @@ export function useMessageCentre() {
     ])
   }
 
-  return { chatServiceId, chatService, serviceGroup, lastMessage, isService, load }
+  return {
+    chatServiceId,
+    chatService,
+    serviceGroup,
+    lastMessage,
+    isService,
+    load,
+    serviceReady: () => serviceFound,
+  }
 }

@@ -36,6 +36,22 @@ describe('message centre', () => {
     expect(s.top().viewId).toBeGreaterThan(0)
   })
 
+  it('a tap on the service row before its conversation is known opens it once it is', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const holding: typeof fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (url.includes('/chats/')) await held
+      return fetch(input, init)
+    }
+    const s = await openAbove(suite.server, LOGIN, BUYER, CENTRE, { options: { fetch: holding } })
+    expect(rowText(s, 'service')).toContain('发起咨询/反馈')
+    await s.tap('[data-row="service"]')
+    expect(s.routes().at(-1)).toBe(CENTRE)
+    release()
+    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('/pages/my/chat/detail'))
+  })
+
   it('opens a new customer’s service conversation, which shows "发起咨询/反馈" until a message is sent', async () => {
     const now = new Date().toISOString()
     await createUser(suite.server.db, {
