@@ -1,6 +1,7 @@
 import type { RouteDef, RouteStyle } from '@/platform/routes'
-// the entry screen comes with the entry chunk: every start opens it first, beneath any deep link
-import HomePage from './pages/index/index.vue'
+// the entry screen comes with the entry chunk (its route's import finds it there): every start opens it
+// first, beneath any deep link
+import './pages/index/index.vue'
 import { loadFilters } from './composables/useDesignFilters'
 
 export type { RouteDef, RouteStyle }
@@ -33,7 +34,7 @@ function route(
 
 /** Every screen of the app; the first row is the entry screen. Every other page is its own chunk. */
 export const routes: RouteDef[] = [
-  route('/pages/index/index', async () => ({ default: HomePage }), { quitOnBack: true }, '首页'),
+  route('/pages/index/index', () => import('./pages/index/index.vue'), { quitOnBack: true }, '首页'),
   route(
     '/pages/index/video',
     () => import('./pages/index/video.vue'),
