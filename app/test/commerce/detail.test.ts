@@ -1,18 +1,26 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform/stack'
 import { store } from '@/store'
 import { DEMO_PASSWORD, openScreens, useScreenSuite, type Screens } from '../screens/harness'
-import { addDesign, api, BUYER, lastToast, openSignedIn, putInCart, requests, STUDIO } from './fixture'
+import { addDesign, api, BUYER, idle, lastToast, openSignedIn, putInCart, requests, STUDIO } from './fixture'
 
 const suite = useScreenSuite()
 
 const DETAIL = '/pages/design/detail'
 
+let opened: Screens | undefined
+// the detail reads its preview after it shows; an answer arriving in the next test (with that test's
+// platform and no session yet) would send it to sign-in
+afterEach(async () => {
+  if (opened) await idle(opened)
+  opened = undefined
+})
+
 async function openDesign(designId: number, mobile?: string) {
   const s = await openSignedIn(suite.server, `${DETAIL}?id=${designId}`, mobile)
-  // the first detail read draws the design's pictures; on a busy machine that takes a while
-  await vi.waitFor(() => expect(s.has('.design-lower')).toBe(true), { timeout: 10_000 })
+  opened = s
+  await vi.waitFor(() => expect(s.has('.design-lower')).toBe(true))
   return s
 }
 
