@@ -51,6 +51,8 @@ export interface Settings {
   pictureWarmup: boolean
   /** a WeChat Pay or Alipay payment not confirmed within this many minutes is closed */
   paymentPendingMinutes: number
+  /** seed the demo world's 1,500 posts (off in the server and app suites, which reseed often) */
+  demoWorld: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clock: Date.now,
     renderCacheBytes: positiveInt(env.RENDER_CACHE_MB, 256, 'RENDER_CACHE_MB') * 1024 * 1024,
     renderCacheHours: positiveInt(env.RENDER_CACHE_HOURS, 7 * 24, 'RENDER_CACHE_HOURS'),
+    demoWorld: env.DEMO_WORLD === undefined || env.DEMO_WORLD.trim() === '' || flag(env.DEMO_WORLD),
     pictureWarmup:
       env.PICTURE_WARMUP === undefined || env.PICTURE_WARMUP.trim() === '' || flag(env.PICTURE_WARMUP),
     paymentPendingMinutes: positiveInt(env.PAYMENT_PENDING_MINUTES, 15, 'PAYMENT_PENDING_MINUTES'),

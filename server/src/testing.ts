@@ -48,6 +48,7 @@ export async function startTestServer(
     testHooks: true,
     logLevel: 'silent',
     pictureWarmup: false,
+    demoWorld: false,
     host: '127.0.0.1',
     port: 0,
     ...settingOverrides,

@@ -12,8 +12,9 @@ import * as T from './worldTexts.js'
 
 /**
  * The inhabited demo world: people, every account dressed with a generated avatar (studios also with a
- * banner; both drawn on first request), and some hundreds of posts of every kind with comments, likes and favourites. Laid only into a
- * fresh database, before the hand-written posts, so those keep the top of every list.
+ * banner; both drawn on first request), and, where `demoWorld` is on, some hundreds of posts of every kind
+ * with comments, likes and favourites. The posts go only into a fresh database, before the hand-written
+ * ones, so those keep the top of every list.
  */
 
 export const WORLD_POSTS_PER_KIND = 300
@@ -378,7 +379,7 @@ export const demoWorld: SeedStep = {
     const fresh = !(await db.selectFrom('infos').select('id').limit(1).executeTakeFirst())
     const people = await seedPeople(db)
     await dressAccounts(db)
-    if (!fresh) return
+    if (!fresh || !settings.demoWorld) return
 
     const demo = Object.values(MOBILES)
     const designs = await db
