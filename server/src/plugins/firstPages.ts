@@ -36,7 +36,11 @@ export function firstPageCache({ clock, now, ttlMs }: FirstPageCacheOptions) {
    * The answer of `produce`, or the one kept for the same viewer and address. A kept answer goes out as its
    * serialised text, which the reply sends as it is.
    */
-  async function answer<T>(request: FastifyRequest, reply: FastifyReply, produce: () => Promise<T>): Promise<T> {
+  async function answer<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    produce: () => Promise<T>,
+  ): Promise<T> {
     const key = keyOf(request)
     if (key === undefined) return produce()
     const kept = entries.get(key)

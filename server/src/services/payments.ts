@@ -155,7 +155,11 @@ export function pendingCutoff(settings: Settings): string {
  * Closes the user's abandoned provider payments (a payer who left the provider's screen), so the statement
  * and the payment poll never show them waiting for ever and a late confirmation takes nothing.
  */
-export async function expireAbandoned(db: Kysely<Database>, settings: Settings, userId: number): Promise<void> {
+export async function expireAbandoned(
+  db: Kysely<Database>,
+  settings: Settings,
+  userId: number,
+): Promise<void> {
   const now = iso(settings.clock())
   for (const id of await abandonedPayments(db, userId, pendingCutoff(settings))) {
     // a balance share held for the payment comes back with it
