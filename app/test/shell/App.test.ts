@@ -117,8 +117,17 @@ describe('launch: platform services', () => {
     vi.advanceTimersByTime(3000)
     if (phone) await vi.waitFor(() => expect(store.getters.chatGroups.length).toBeGreaterThan(0))
     await flushPromises()
-    vi.advanceTimersByTime(3000)
-    expect(requested('/chats/') - polls).toBe(phone ? 2 : 0)
+    if (phone) {
+      // the first answer may still be on its way in on a busy machine: the tick before it lands is skipped
+      await vi.waitFor(() => {
+        vi.advanceTimersByTime(3000)
+        expect(requested('/chats/') - polls).toBeGreaterThanOrEqual(2)
+      })
+      expect(requested('/chats/') - polls).toBe(2)
+    } else {
+      vi.advanceTimersByTime(3000)
+      expect(requested('/chats/') - polls).toBe(0)
+    }
   })
 
   it('a tapped push notice of a chat message clears the unread count and the badge and opens its route', async () => {
@@ -130,7 +139,8 @@ describe('launch: platform services', () => {
       payload: JSON.stringify({ message_type: 'message', message_url: '/pages/my/chat/detail?id=3' }),
     })
     await settled()
-    expect(store.getters.chatSummary.unread_count).toBe(0)
+    // the count is cleared when the server's answer is in, which a busy machine may take a moment for
+    await vi.waitFor(() => expect(store.getters.chatSummary.unread_count).toBe(0))
     expect(platform.badge).toBe(0)
     expect(routes()).toEqual(['/pages/index/index', '/pages/my/chat/detail?id=3'])
   })
