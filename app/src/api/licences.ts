@@ -1,54 +1,23 @@
 import { http } from '@/common/request'
-import type { ActionResponse, FormRecord, PagedResponse } from '@/common/request'
+import type { AnswerOf, FormOf, licences, RecordOf } from '@vellora/contract'
 
 /** One file a licence comes with, as the server words it. */
-export interface LicenceFile {
-  kind: 'jpg' | 'psd'
-  format: string
-  text: string
-  width_cm?: number
-  height_cm?: number
-  width_px?: number
-  height_px?: number
-  dpi?: number
-  layers?: string
-}
+export type LicenceFile = RecordOf<typeof licences.licenceFile>
 
 /** The plain words of a licence, sent with designs, cart rows and order lines. */
-export interface LicenceTerms {
-  title: string
-  terms: string[]
-  files: LicenceFile[]
-  on_payment: string[]
-}
+export type LicenceTerms = RecordOf<typeof licences.licenceTerms>
 
 /** A licensed design in the locker, with links made fresh for this read. */
-export interface Licence {
-  id: number
-  order_id: number
-  design_id: number
-  name: string
-  itemcode: string
-  designer: string
-  imagepath: string
-  image_aspect_ratio: number
-  price: number
-  paiddate: string
-  source: number
-  licence: LicenceTerms | null
-  files: (LicenceFile & { url: string })[]
-  certificate_url: string
-  links_expire: string
-}
+export type Licence = RecordOf<typeof licences.licenceRow>
 
 /** `page`, `page_size`: the user's licences, newest payment first. */
-export const getLicenceList = (query: FormRecord = {}) =>
-  http.get<PagedResponse<Licence>>('/licences/', query)
+export const getLicenceList = (query: FormOf<typeof licences.licenceList> = {}) =>
+  http.get<AnswerOf<typeof licences.licenceList>>('/licences/', query)
 
 /** One licence with new links, once the old ones ran out. */
 export const getLicenceDetail = (id: number | string) =>
-  http.get<ActionResponse<Licence>>(`/licences/${encodeURIComponent(String(id))}/`)
+  http.get<AnswerOf<typeof licences.licenceRead>>(`/licences/${encodeURIComponent(String(id))}/`)
 
 /** Gives back the balance share held for an order's provider payment that did not go through. */
 export const dealReleaseOrder = (id: number | string) =>
-  http.post(`/orders/${encodeURIComponent(String(id))}/release/`)
+  http.post<AnswerOf<typeof licences.orderRelease>>(`/orders/${encodeURIComponent(String(id))}/release/`)

@@ -1,9 +1,11 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { licences as schemas } from '@vellora/contract'
 import { findPaidSourceDesign } from '../db/orders.js'
 import { findLicence, findPaidLine, listLicences, type LicenceLine } from '../db/licences.js'
 import { ok, Refusal } from '../lib/envelope.js'
-import { id, looseQuery, nextUrl, pageSizeOf, pagingProperties, type Paging } from '../lib/paging.js'
+import { nextUrl, pageSizeOf } from '../lib/paging.js'
 import { publicOrigin } from '../lib/origin.js'
 import { currentUser, requireUser } from '../services/auth.js'
 import { itemcode, sourceKey } from '../services/checkoutRecords.js'
@@ -20,63 +22,14 @@ import { licensedFile, licensedSourceFile } from '../services/media.js'
 import { findUserById } from '../db/users.js'
 import { releaseShare } from '../services/checkoutSplit.js'
 
-const str = { type: 'string' } as const
-const num = { type: 'number' } as const
-const int = { type: 'integer' } as const
-
-const licenceRow = {
-  type: 'object',
-  additionalProperties: true,
-  properties: {
-    id: int,
-    order_id: int,
-    design_id: int,
-    name: str,
-    itemcode: str,
-    designer: str,
-    designer_id: int,
-    imagepath: str,
-    image_aspect_ratio: num,
-    price: num,
-    paiddate: str,
-    source: int,
-    files: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: true,
-        properties: { kind: str, format: str, text: str, url: str },
-      },
-    },
-    certificate_url: str,
-    links_expire: str,
-  },
-} as const
-
-const envelope = (results: object) => ({
-  200: {
-    type: 'object',
-    additionalProperties: true,
-    properties: {
-      success: { type: 'boolean' },
-      message: str,
-      detail: str,
-      results,
-      next: { type: ['string', 'null'] },
-    },
-  },
-})
-
-const key = { type: 'string', maxLength: 64 } as const
-const expires = { type: 'integer', minimum: 0, maximum: 2 ** 40 } as const
-
 const FILE_TYPES = { jpg: 'image/jpeg', psd: 'image/vnd.adobe.photoshop' } as const
 
 /**
  * The buyer's licences (the locker), the source-file link of a paid order, the signed locker links, and the
  * release of a balance share whose provider payment did not go through.
  */
-export default async function licenceRoutes(app: FastifyInstance) {
+export default async function licenceRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const { settings } = app
 
@@ -97,71 +50,43 @@ export default async function licenceRoutes(app: FastifyInstance) {
   }
 
   // the source file of a paid order, by the link its buyer copied; keyed like the picture's link
-  app.get<{ Params: { detail: number; key: string } }>(
-    '/orders/sources/:detail/:key/',
-    {
-      schema: {
-        params: { type: 'object', properties: { detail: id, key }, required: ['detail', 'key'] },
-      },
-    },
-    async (request, reply) => {
-      const { detail, key: given } = request.params
-      const expected = Buffer.from(sourceKey(settings, detail))
-      const got = Buffer.from(given)
-      if (got.length !== expected.length || !timingSafeEqual(got, expected)) throw new Refusal(LINK_INVALID)
-      const row = await findPaidSourceDesign(db, detail)
-      if (!row) throw new Refusal(LINK_INVALID)
-      return sendFile(reply, 'psd', row)
-    },
-  )
+  app.get('/orders/sources/:detail/:key/', { schema: schemas.orderSource }, async (request, reply) => {
+    const { detail, key: given } = request.params
+    const expected = Buffer.from(sourceKey(settings, detail))
+    const got = Buffer.from(given)
+    if (got.length !== expected.length || !timingSafeEqual(got, expected)) throw new Refusal(LINK_INVALID)
+    const row = await findPaidSourceDesign(db, detail)
+    if (!row) throw new Refusal(LINK_INVALID)
+    return sendFile(reply, 'psd', row)
+  })
 
   // the payment client reported a cancel or a failure: the order's held balance comes back now
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/orders/:id/release/',
-    { preHandler: requireUser, schema: { params: { type: 'object', properties: { id }, required: ['id'] } } },
+    { preHandler: requireUser, schema: schemas.orderRelease },
     async (request) => {
       await releaseShare(app, currentUser(request), request.params.id)
       return ok(undefined, '预留的余额已退回')
     },
   )
 
-  app.get<{ Querystring: Paging }>(
-    '/licences/',
-    {
-      preHandler: requireUser,
-      schema: {
-        querystring: looseQuery({ ...pagingProperties }),
-        response: envelope({ type: 'array', items: licenceRow }),
-      },
-    },
-    async (request) => {
-      const q = request.query
-      const { rows, hasNext } = await listLicences(db, currentUser(request).id, q.page, pageSizeOf(q, 100))
-      const origin = publicOrigin(app)
-      const now = settings.clock()
-      return {
-        ...ok(rows.map((r) => licenceRecord(r, origin, settings, now))),
-        next: nextUrl(request, q.page, hasNext),
-      }
-    },
-  )
+  app.get('/licences/', { preHandler: requireUser, schema: schemas.licenceList }, async (request) => {
+    const q = request.query
+    const { rows, hasNext } = await listLicences(db, currentUser(request).id, q.page, pageSizeOf(q, 100))
+    const origin = publicOrigin(app)
+    const now = settings.clock()
+    return {
+      ...ok(rows.map((r) => licenceRecord(r, origin, settings, now))),
+      next: nextUrl(request, q.page, hasNext),
+    }
+  })
 
   // one licence with links made anew, when the old ones ran out
-  app.get<{ Params: { id: number } }>(
-    '/licences/:id/',
-    {
-      preHandler: requireUser,
-      schema: {
-        params: { type: 'object', properties: { id }, required: ['id'] },
-        response: envelope(licenceRow),
-      },
-    },
-    async (request) => {
-      const line = await findLicence(db, currentUser(request).id, request.params.id)
-      if (!line) throw new Refusal('授权记录不存在')
-      return ok(licenceRecord(line, publicOrigin(app), settings, settings.clock()))
-    },
-  )
+  app.get('/licences/:id/', { preHandler: requireUser, schema: schemas.licenceRead }, async (request) => {
+    const line = await findLicence(db, currentUser(request).id, request.params.id)
+    if (!line) throw new Refusal('授权记录不存在')
+    return ok(licenceRecord(line, publicOrigin(app), settings, settings.clock()))
+  })
 
   /** The paid line a locker link names, once its signature and time hold. */
   async function linkedLine(
@@ -176,17 +101,9 @@ export default async function licenceRoutes(app: FastifyInstance) {
     return line
   }
 
-  app.get<{ Params: { detail: number; kind: 'jpg' | 'psd'; expires: number; sig: string } }>(
+  app.get(
     '/licences/files/:detail/:kind/:expires/:sig/',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { detail: id, kind: { type: 'string', enum: ['jpg', 'psd'] }, expires, sig: key },
-          required: ['detail', 'kind', 'expires', 'sig'],
-        },
-      },
-    },
+    { schema: schemas.licenceFileLink },
     async (request, reply) => {
       const { detail, kind, expires: until, sig } = request.params
       const line = await linkedLine(kind, detail, until, sig)
@@ -203,17 +120,9 @@ export default async function licenceRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { detail: number; expires: number; sig: string } }>(
+  app.get(
     '/licences/certificates/:detail/:expires/:sig/',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { detail: id, expires, sig: key },
-          required: ['detail', 'expires', 'sig'],
-        },
-      },
-    },
+    { schema: schemas.certificateLink },
     async (request, reply) => {
       const { detail, expires: until, sig } = request.params
       const line = await linkedLine('certificate', detail, until, sig)
