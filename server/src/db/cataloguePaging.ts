@@ -19,12 +19,6 @@ export function pageOf(query: PageQuery, defaultSize = DEFAULT_PAGE_SIZE): Page 
   return { page, size, offset: (page - 1) * size }
 }
 
-/** Schema pieces for the paging parameters (they arrive as text and are read as whole numbers). */
-export const pagingProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-  page_size: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-} as const
-
 /**
  * A page fetched with one row more than it shows: the extra row tells that another page exists. Answers the
  * rows to show and the next page's address (the same query with the next page number), or null.

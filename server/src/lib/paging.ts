@@ -1,18 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-// The paging and id pieces shared by the list routes.
-
-export const id = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const
-export const idParams = { type: 'object', properties: { id }, required: ['id'] } as const
-
-export const pagingProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  page_size: { type: 'integer', minimum: 1, maximum: 1000, default: 30 },
-} as const
-
-/** Query records carry keys this server does not read (`version`, `v`, `userid` ...); they are let through. */
-export const looseQuery = (properties: Record<string, object>) =>
-  ({ type: 'object', properties, additionalProperties: { type: 'string', maxLength: 500 } }) as const
+// The paging pieces shared by the list routes; their schemas are in the contract.
 
 export interface Paging {
   page: number

@@ -4,7 +4,6 @@ import type { CartLine } from '../db/carts.js'
 import { designPictureUrl } from '../db/catalogueDesigns.js'
 import { ORDER_STATUS, type Order } from '../db/commerceSchema.js'
 import type { DetailLine } from '../db/orders.js'
-import { id } from '../lib/paging.js'
 import { linePrice } from './checkout.js'
 import { purchaseTypeText } from './prices.js'
 import { fenToYuan } from '../lib/pricing.js'
@@ -14,9 +13,6 @@ import { licenceTerms } from './licences.js'
 // The answers of the carts and orders resources, and the pieces their routes share.
 
 export const MAX_PAGE_SIZE = 300
-
-/** A form list: one key per element; a single key arrives as a list of one. */
-export const idList = { type: 'array', items: id, maxItems: 1000, default: [] } as const
 
 /** '1', 'true' and the like; a flag as forms send it. */
 export const isOn = (value: string | undefined) =>
