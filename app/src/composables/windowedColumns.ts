@@ -45,6 +45,8 @@ export interface WindowedColumnsOptions<T> {
   overscan?: number
   /** lists of up to this many rows are shown whole: a page or two costs less than windowing them */
   from?: number
+  /** draw a list shown whole a few rows at a time (tall cards: the first screen holds only a few) */
+  progressive?: boolean
 }
 
 /** Lists longer than this keep only what is near the viewport. */
@@ -71,10 +73,10 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   let columnWidth = 0
   let scroller: HTMLElement | undefined
   let frame = 0
-  // rows per column drawn of a list shown whole; without a layout (tests) every row at once
+  // rows per column drawn of a list shown whole; without a layout (tests) or progress every row at once
   let drawn = FIRST_ROWS
   let growing: ReturnType<typeof setTimeout> | undefined
-  const hasLayout = () => document.documentElement.getBoundingClientRect().width > 0
+  const hasLayout = () => !!options.progressive && document.documentElement.getBoundingClientRect().width > 0
 
   const viewport = () => {
     const el = container.value
