@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Settings } from './config.js'
-import { migrateToLatest, openDatabase, type Database } from './db/index.js'
+import { isPostgres, migrateToLatest, openDatabase, type Database } from './db/index.js'
 import { installErrorHandlers } from './errors.js'
 import { parseForm } from './lib/form.js'
 import limitsPlugin from './plugins/limits.js'
@@ -12,6 +12,7 @@ import transportPlugin from './plugins/transport.js'
 import pictureWarmup from './plugins/warmup.js'
 import { firstPageCache } from './plugins/firstPages.js'
 import { trackWrites } from './db/writeClock.js'
+import { listenForWrites } from './db/writeNotices.js'
 import accountsRoutes from './routes/accounts/index.js'
 import cartRoutes from './routes/carts.js'
 import chatRoutes from './routes/chats.js'
@@ -59,9 +60,27 @@ export async function buildApp(
   observe?.(app)
   app.decorate('db', database)
   app.decorate('settings', settings)
+  // on PostgreSQL other instances write too: their commits end the kept pages as this one's writes do
+  let keeping = settings.firstPageCacheMs > 0
+  if (keeping && isPostgres(database)) {
+    const listener = await listenForWrites(
+      settings.databaseUrl,
+      () => writeClock.generation++,
+      () => {
+        keeping = false
+        app.log.warn('the write notices stopped: first pages are no longer kept')
+      },
+    )
+    app.addHook('onClose', () => listener.close())
+  }
   app.decorate(
     'firstPages',
-    firstPageCache({ clock: writeClock, now: () => settings.clock(), ttlMs: settings.firstPageCacheMs }),
+    firstPageCache({
+      clock: writeClock,
+      now: () => settings.clock(),
+      ttlMs: settings.firstPageCacheMs,
+      keeping: () => keeping,
+    }),
   )
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)

@@ -107,8 +107,6 @@ function resolveJwtSecret(value: string, dataDir: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = absolute(text(env.DATA_DIR) || join(repoRoot, 'data'))
   const databaseUrl = resolveDatabaseUrl(text(env.DATABASE_URL), dataDir)
-  // on PostgreSQL several instances may serve one database, and another's writes cannot end this one's copies
-  const sharedDatabase = /^postgres(ql)?:/i.test(databaseUrl)
   return {
     port: positiveInt(env.PORT, 8080, 'PORT'),
     host: text(env.HOST) || '127.0.0.1',
@@ -137,7 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     maxVideoBytes: positiveInt(env.MAX_VIDEO_MB, 20, 'MAX_VIDEO_MB') * 1024 * 1024,
     logRequests: flag(env.LOG_REQUESTS),
-    firstPageCacheMs: positiveInt(env.FIRST_PAGE_CACHE_MS, sharedDatabase ? 0 : 2000, 'FIRST_PAGE_CACHE_MS'),
+    firstPageCacheMs: positiveInt(env.FIRST_PAGE_CACHE_MS, 2000, 'FIRST_PAGE_CACHE_MS'),
     redisUrl: text(env.REDIS_URL),
     shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS') * 1000,
     clock: Date.now,

@@ -1,6 +1,6 @@
 // Two server instances, each with its own connection pool, on one PostgreSQL database: the rules that must
 // hold across instances are decided by the database. Runs in the PostgreSQL pass of `npm test`.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { exclusively, migrateToLatest, openDatabase } from '../src/db/index.js'
 import { createUser } from '../src/db/users.js'
 import { runSeed } from '../src/seed/index.js'
@@ -58,6 +58,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     } finally {
       for (const db of dbs) await db.destroy()
       await dropDatabase(server, name)
+    }
+  })
+
+  it('a write on either instance ends the first pages the other keeps', async () => {
+    const [, onB] = clients
+    const token = await onB.tokenFor(DESIGNER)
+    const firstPage = async () => (await onB.get('/api/designs/', {}, token)).body.results as Loose[]
+    const [top] = await firstPage()
+    // the test's clock stands still, so only the database's notice can end the kept page
+    await a.db.updateTable('designs').set({ name: '另一台改过的名字' }).where('id', '=', top.id).execute()
+    try {
+      await vi.waitFor(async () => expect((await firstPage())[0].name).toBe('另一台改过的名字'))
+    } finally {
+      await a.db.updateTable('designs').set({ name: top.name }).where('id', '=', top.id).execute()
     }
   })
 

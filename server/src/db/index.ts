@@ -14,6 +14,7 @@ import { isPostgresUrl } from './dialect.js'
 import { migrations } from './migrations/index.js'
 import { withStatementCache } from './statementCache.js'
 import { trackWrites } from './writeClock.js'
+import { ensureWriteNotices } from './writeNotices.js'
 import type { Database } from './schema.js'
 
 export type { Database } from './schema.js'
@@ -59,6 +60,7 @@ function check(result: MigrationResultSet): void {
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   check(await createMigrator(db).migrateToLatest())
+  await ensureWriteNotices(db)
 }
 
 export async function migrateDown(db: Kysely<Database>): Promise<void> {

@@ -14,6 +14,8 @@ export interface FirstPageCacheOptions {
   now: () => number
   /** how long an answer is kept at most; 0 keeps none */
   ttlMs: number
+  /** false while writes may go unheard (another instance's, with the notices lost): nothing is kept */
+  keeping?: () => boolean
 }
 
 /**
@@ -21,11 +23,11 @@ export interface FirstPageCacheOptions {
  * opens with them, and each read costs several queries. A write through the database ends every entry at
  * once (the viewer's marks and counts change with it); a query naming `version` asks past the cache.
  */
-export function firstPageCache({ clock, now, ttlMs }: FirstPageCacheOptions) {
+export function firstPageCache({ clock, now, ttlMs, keeping = () => true }: FirstPageCacheOptions) {
   const entries = new Map<string, Entry>()
 
   function keyOf(request: FastifyRequest): string | undefined {
-    if (ttlMs <= 0 || request.method !== 'GET') return undefined
+    if (ttlMs <= 0 || request.method !== 'GET' || !keeping()) return undefined
     const query = request.query as Record<string, unknown>
     if (query.version !== undefined) return undefined
     if (query.page !== undefined && Number(query.page) !== 1) return undefined
