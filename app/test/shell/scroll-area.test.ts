@@ -124,6 +124,15 @@ describe('scroll-area pull to refresh', () => {
     expect(wrapper.emitted('refresherRefresh')).toBeUndefined()
   })
 
+  it('a pull pushed back above its start lets go without a refresh', async () => {
+    const wrapper = mountArea({ refresherEnabled: true })
+    await wrapper.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await wrapper.trigger('touchmove', { touches: [{ clientY: 400 }] })
+    await wrapper.trigger('touchmove', { touches: [{ clientY: 60 }] })
+    await wrapper.trigger('touchend', { changedTouches: [{ clientY: 60 }] })
+    expect(wrapper.emitted('refresherRefresh')).toBeUndefined()
+  })
+
   it('pulls the body down by at most 30% of the screen', async () => {
     const wrapper = mountArea({ refresherEnabled: true })
     await wrapper.trigger('touchstart', { touches: [{ clientY: 0 }] })
