@@ -4,7 +4,7 @@ import { type CatalogueDb } from '../src/db/catalogueSchema.js'
 import { rankByLook, saveLookOfPicture } from '../src/services/designLooks.js'
 import { lookOfPicture, type SearchMode } from '../src/services/look.js'
 import { hexToLab, paletteDistance, colourDistance, type Palette } from '../src/services/palette.js'
-import { BUYER, startClockedServer } from './helpers.js'
+import { BUYER, copyDesign, startClockedServer } from './helpers.js'
 import { transformPicture, type TransformKind } from './pictureTransforms.js'
 
 let ctx: Awaited<ReturnType<typeof startClockedServer>>
@@ -47,28 +47,6 @@ async function paletteOf(id: number): Promise<Palette> {
     .executeTakeFirstOrThrow()
   return JSON.parse(row.palette) as Palette
 }
-
-/** What a copy of a design takes over from its source row. */
-const COPIED_COLUMNS = [
-  'designer_id',
-  'name',
-  'pattern',
-  'image_aspect_ratio',
-  'price_download_fen',
-  'price_static_fen',
-  'price_source_fen',
-  'isdornet',
-  'hassource',
-  'fmt',
-  'width_cm',
-  'height_cm',
-  'dpi',
-  'keywords',
-  'recommended',
-  'on_sale',
-  'created_at',
-  'updated_at',
-] as const
 
 describe('picture search by motif', () => {
   // ranked in process: the route allows 30 searches a minute, the sample needs more
@@ -175,17 +153,7 @@ describe('designs by palette', () => {
 
   it('gives a design that arrives with its own picture a look, found by the search at once', async () => {
     const source = sample[2] as { id: number; picture: Buffer }
-    const copy = await db
-      .insertInto('designs')
-      .columns([...COPIED_COLUMNS])
-      .expression((eb) =>
-        eb
-          .selectFrom('designs')
-          .select([...COPIED_COLUMNS])
-          .where('id', '=', source.id),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const copy = { id: await copyDesign(db, source.id) }
     const photo = await transformPicture(source.picture, 'slant')
     await saveLookOfPicture(db, copy.id, photo)
     try {

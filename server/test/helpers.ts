@@ -1,5 +1,7 @@
 import { startTestServer, type TestServer } from '../src/testing.js'
+import type { Kysely } from 'kysely'
 import type { Settings } from '../src/config.js'
+import type { Database } from '../src/db/schema.js'
 
 export type Fields = Record<string, string | number | boolean | string[] | undefined>
 
@@ -82,3 +84,41 @@ export const DESIGNER = '13800000002'
 export const SERVICE = '13800000003'
 export const STAFF = '13800000004'
 export const DEMO_PASSWORD = 'vellora123'
+
+/** What a copy of a design takes over from its source row. */
+const COPIED_COLUMNS = [
+  'designer_id',
+  'name',
+  'pattern',
+  'image_aspect_ratio',
+  'price_download_fen',
+  'price_static_fen',
+  'price_source_fen',
+  'isdornet',
+  'hassource',
+  'fmt',
+  'width_cm',
+  'height_cm',
+  'dpi',
+  'keywords',
+  'recommended',
+  'on_sale',
+  'created_at',
+  'updated_at',
+] as const
+
+/** A new design with the row of design `sourceId` but no look of its own yet; answers its id. */
+export async function copyDesign(db: Kysely<Database>, sourceId: number): Promise<number> {
+  const { id } = await db
+    .insertInto('designs')
+    .columns([...COPIED_COLUMNS])
+    .expression((eb) =>
+      eb
+        .selectFrom('designs')
+        .select([...COPIED_COLUMNS])
+        .where('id', '=', sourceId),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveLookOfPicture } from '../src/services/designLooks.js'
 import { startTestServer, type TestServer } from '../src/testing.js'
-import { BUYER, clientFor } from './helpers.js'
+import { BUYER, clientFor, copyDesign } from './helpers.js'
 import { transformPicture } from './pictureTransforms.js'
 import { hasRedis, startRedis, type RedisServer } from './redisServer.js'
 
@@ -35,28 +35,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** what a copy of a design takes over from its source row */
-const COPIED = [
-  'designer_id',
-  'name',
-  'pattern',
-  'image_aspect_ratio',
-  'price_download_fen',
-  'price_static_fen',
-  'price_source_fen',
-  'isdornet',
-  'hassource',
-  'fmt',
-  'width_cm',
-  'height_cm',
-  'dpi',
-  'keywords',
-  'recommended',
-  'on_sale',
-  'created_at',
-  'updated_at',
-] as const
-
 async function showah(server: TestServer, id: number) {
   const res = await fetch(`${server.url}/media/designs/${id}/showah.jpg`)
   return Buffer.from(await res.arrayBuffer())
@@ -79,17 +57,7 @@ describe('picture search across instances', () => {
     // the first instance has decoded every look before the second writes
     expect((await search(a, photo, token)).slice(0, 5)).toContain(source.id)
 
-    const copy = await b.db
-      .insertInto('designs')
-      .columns([...COPIED])
-      .expression((eb) =>
-        eb
-          .selectFrom('designs')
-          .select([...COPIED])
-          .where('id', '=', source.id),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const copy = { id: await copyDesign(b.db, source.id) }
     await saveLookOfPicture(b.db, copy.id, photo)
     expect((await search(a, photo, token)).slice(0, 2)).toContain(copy.id)
 
