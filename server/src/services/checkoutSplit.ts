@@ -14,6 +14,7 @@ import {
   chargeOf,
   newPaymentNo,
   paymentProvider,
+  pendingMs,
   PROVIDER_DOWN,
   PROVIDER_LABEL,
   type ProviderName,
@@ -29,9 +30,6 @@ export const SPLIT_METHODS: Record<string, ProviderName> = {
   walanpay_wxpay: 'wxpay',
   walanpay_alipay: 'alipay',
 }
-
-/** How long a balance share waits for its provider payment before it returns by itself. */
-export const HOLD_MINUTES = 30
 
 export const BALANCE_EMPTY = '账户余额为0，请选择其他支付方式'
 export const BALANCE_ENOUGH = '账户余额足够支付本订单，请直接选择余额支付'
@@ -81,7 +79,8 @@ export async function splitCheckout(ctx: Ctx, user: User, orderId: number, metho
       order_id: order.id,
       payment_id: payment.id,
       amount_fen: balance,
-      expires_at: iso(nowMs + HOLD_MINUTES * 60_000),
+      // the share waits exactly as long as an unconfirmed provider payment stays open
+      expires_at: iso(nowMs + pendingMs(ctx.settings)),
       created_at: now,
     })
     return { payment, hold }
@@ -170,14 +169,14 @@ export async function spendShare(
   return `walanpay_${provider}`
 }
 
-/** Holds whose provider payment never came back: returned, and their payments voided. */
+/** Holds whose provider payment never came back: returned, and their payments closed as expired. */
 export async function returnExpiredHolds(db: Kysely<Database>, nowMs: number, limit = 100): Promise<number> {
   const now = iso(nowMs)
   let returned = 0
   for (const hold of await expiredHolds(db, now, limit)) {
     const done = await db.transaction().execute(async (trx) => {
       if (!(await returnHold(trx, hold, now))) return false
-      await settlePending(trx, hold.payment_id, 'voided', now)
+      await settlePending(trx, hold.payment_id, 'expired', now)
       return true
     })
     if (done) returned++

@@ -147,8 +147,11 @@ export async function startProviderPayment(
 }
 
 /** Before this time a payment still waiting for the provider counts as abandoned. */
+/** How long a provider payment, and a balance share held for it, waits for its confirmation. */
+export const pendingMs = (settings: Settings) => Math.max(1, settings.paymentPendingMinutes) * 60_000
+
 export function pendingCutoff(settings: Settings): string {
-  return iso(settings.clock() - Math.max(1, settings.paymentPendingMinutes) * 60_000)
+  return iso(settings.clock() - pendingMs(settings))
 }
 
 /**
