@@ -12,6 +12,16 @@ const CHANNEL = 'vellora_writes'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function ensureWriteNotices(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) return
+  // one read when every table has its trigger already, as on each start after the first
+  const { rows } = await sql<{ name: string }>`
+    select t.tablename as name from pg_tables t
+    where t.schemaname = current_schema() and t.tablename not like 'kysely_migration%'
+      and not exists (
+        select 1 from pg_trigger g
+        where g.tgrelid = (quote_ident(t.schemaname) || '.' || quote_ident(t.tablename))::regclass
+          and g.tgname = 'vellora_tell_writes'
+      )`.execute(db)
+  if (!rows.length) return
   // a notice is sent at commit, and repeats within one transaction come as one
   await sql`
     create or replace function vellora_tell_writes() returns trigger language plpgsql as $$
@@ -19,9 +29,6 @@ export async function ensureWriteNotices(db: Kysely<any>): Promise<void> {
       perform pg_notify('vellora_writes', '');
       return null;
     end $$`.execute(db)
-  const { rows } = await sql<{ name: string }>`
-    select tablename as name from pg_tables
-    where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(db)
   for (const { name } of rows)
     await sql`
       create or replace trigger vellora_tell_writes
