@@ -77,6 +77,46 @@ describe('a steady screen', () => {
   )
 })
 
+describe('the home’s first screen', () => {
+  it('asks for its first page once, before the app has run, and its pictures come first', async () => {
+    const page = await signedInPhone()
+    const firstPages: string[] = []
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      const url = request.url()
+      if (url.includes('/api/infos/?page=1&')) firstPages.push(url)
+      if (url.includes('/media/') && request.resourceType() === 'image') pictures.push(url)
+    })
+    await page.goto(`/h5/#${HOME}`)
+    await waitForRoute(page, HOME)
+    await page.locator('.vl-page[data-top] .info-list .info-card img').first().waitFor()
+    await picturesInView(page, '.info-list')
+    expect(firstPages).toHaveLength(1)
+    // the cards below the screen get their pictures once the screen's own are in
+    const below = page.locator('.vl-page[data-top] .info-card').last()
+    await expect
+      .poll(() => below.locator('.info-card__image').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0)
+    const covers = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.vl-page[data-top] .info-card__image')).map(
+        (img) => ({ src: img.src, onScreen: img.getBoundingClientRect().top < innerHeight }),
+      ),
+    )
+    const order = (src: string) => pictures.indexOf(src)
+    const lastOnScreen = Math.max(...covers.filter((c) => c.onScreen).map((c) => order(c.src)))
+    // those far below wait for the browser's own lazy loading
+    // (the demo posts share some pictures: one on the screen is fetched once for both)
+    const shown = new Set(covers.filter((c) => c.onScreen).map((c) => c.src))
+    const requestedBelow = covers.filter((c) => !c.onScreen && !shown.has(c.src) && order(c.src) >= 0)
+    expect(requestedBelow.length).toBeGreaterThan(0)
+    const firstBelow = Math.min(...requestedBelow.map((c) => order(c.src)))
+    expect(lastOnScreen).toBeGreaterThanOrEqual(0)
+    expect(lastOnScreen).toBeLessThan(firstBelow)
+    await scrollScreens(page, '.info-list', 1)
+    expect(firstPages).toHaveLength(1)
+  })
+})
+
 describe('a long catalogue', () => {
   it('after 630 tiles keeps the DOM small and shows the first tiles again at the top', async () => {
     enlargeCatalogue(journey.server, 660)

@@ -1,5 +1,6 @@
 import { fetchDownload, fetchRequest, xhrUpload } from './http'
 import { createJsonStore, webStorageBackend } from './storage'
+import { withHeadStart } from './headStart'
 import type {
   SandboxClient,
   ClipboardService,
@@ -291,13 +292,14 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { sandbox } = options
+  const apiFetch = withHeadStart(fetch)
   return {
     name: 'other',
     addressBar: true,
     init: () => Promise.resolve(),
     storage: createJsonStore(webStorageBackend(window.localStorage)),
     http: {
-      request: (req) => fetchRequest(req),
+      request: (req) => fetchRequest(req, apiFetch),
       upload: (req) => xhrUpload(req),
       download: (req) => fetchDownload(req, (blob) => URL.createObjectURL(blob)),
     },

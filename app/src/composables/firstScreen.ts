@@ -1,0 +1,68 @@
+// Pictures below the first screen wait until the first screen's own have arrived: on a phone's link they
+// would otherwise share its bandwidth and hold up the screen the user is looking at. Once open, the gate
+// stays open for the rest of the run.
+import { readonly, ref } from 'vue'
+
+/** Longest a picture below the first screen waits, should a first-screen picture never settle. */
+export const FIRST_SCREEN_WAIT_MS = 3000
+
+const open = ref(false)
+let pending = 0
+let timer: ReturnType<typeof setTimeout> | undefined
+
+function release(): void {
+  if (open.value) return
+  open.value = true
+  if (timer !== undefined) clearTimeout(timer)
+  timer = undefined
+  removeEventListener('scroll', release, true)
+  removeEventListener('touchstart', release, true)
+}
+
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return run()
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+function arm(): void {
+  if (timer !== undefined || open.value) return
+  timer = setTimeout(release, FIRST_SCREEN_WAIT_MS)
+  // a user who scrolls at once wants what comes next
+  addEventListener('scroll', release, { capture: true, passive: true })
+  addEventListener('touchstart', release, { capture: true, passive: true })
+}
+
+/** true once the pictures below the first screen may load */
+export const firstScreenDone = readonly(open)
+
+/** Whether an element whose top is here lies on the first screen (and the gate is still shut). */
+export function onFirstScreen(el: Element | undefined): boolean {
+  if (open.value || !el) return false
+  return el.getBoundingClientRect().top < innerHeight
+}
+
+/**
+ * A first-screen picture is on its way; call what comes back once it has loaded or failed. When the last
+ * one settles the gate opens.
+ */
+export function holdFirstScreen(): () => void {
+  arm()
+  pending += 1
+  let settled = false
+  return () => {
+    if (settled) return
+    settled = true
+    pending -= 1
+    // after the frame that shows it: a picture that has loaded is not yet on the screen
+    if (pending <= 0) afterNextPaint(() => pending <= 0 && release())
+  }
+}
+
+/** For tests: a fresh run. */
+export function resetFirstScreen(): void {
+  release()
+  open.value = false
+  pending = 0
+  if (timer !== undefined) clearTimeout(timer)
+  timer = undefined
+}
