@@ -1,7 +1,7 @@
 // Pictures below the first screen wait until the first screen's own have arrived: on a phone's link they
 // would otherwise share its bandwidth and hold up the screen the user is looking at. Once open, the gate
 // stays open for the rest of the run.
-import { readonly, ref } from 'vue'
+import { readonly, ref, watch } from 'vue'
 
 /** Longest a picture below the first screen waits, should a first-screen picture never settle. */
 export const FIRST_SCREEN_WAIT_MS = 3000
@@ -35,10 +35,30 @@ function arm(): void {
 /** true once the pictures below the first screen may load */
 export const firstScreenDone = readonly(open)
 
-/** Whether an element whose top is here lies on the first screen (and the gate is still shut). */
+/**
+ * Whether this element lies on the first screen while the gate is still shut. Without a layout (a
+ * document that is not drawn) there is no first screen: the gate opens.
+ */
 export function onFirstScreen(el: Element | undefined): boolean {
   if (open.value || !el) return false
+  if (document.documentElement.getBoundingClientRect().width === 0) {
+    release()
+    return false
+  }
   return el.getBoundingClientRect().top < innerHeight
+}
+
+/** Resolves once the gate is open. */
+export function whenFirstScreenDone(): Promise<void> {
+  if (open.value) return Promise.resolve()
+  arm()
+  return new Promise((resolve) => {
+    const stop = watch(open, (now) => {
+      if (!now) return
+      stop()
+      resolve()
+    })
+  })
 }
 
 /**

@@ -1,4 +1,4 @@
-/** What public/first-page.js started before the app's code arrived. */
+/** A request that public/first-page.js started before the app's code arrived. */
 export interface HeadStart {
   url: string
   authorization: string
@@ -7,7 +7,7 @@ export interface HeadStart {
 }
 
 interface HeadStartWindow {
-  __vlHeadStart?: HeadStart
+  __vlHeadStart?: HeadStart[]
 }
 
 /** An answer older than this may miss a change the viewer made meanwhile (in another tab, say). */
@@ -23,7 +23,22 @@ function headerOf(headers: HeadersInit | undefined, name: string): string | unde
 }
 
 /**
- * fetch that answers the first request for the head start's address, made by the same viewer, with the
+ * Who a bearer header speaks for: the token's subject. The session's record brings a renewed token soon
+ * after start, and the answer depends on the viewer, not on which of their tokens asked.
+ */
+export function viewerOf(authorization: string | undefined): string | undefined {
+  if (!authorization) return undefined
+  try {
+    const payload = authorization.replace(/^Bearer /, '').split('.')[1] ?? ''
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { sub?: unknown }
+    return claims.sub === undefined || claims.sub === null ? authorization : `sub:${String(claims.sub)}`
+  } catch {
+    return authorization
+  }
+}
+
+/**
+ * fetch that answers the first request for a head start's address, made by the same viewer, with the
  * answer already on its way; every other request, and any after that one, goes out as usual.
  */
 export function withHeadStart(
@@ -32,14 +47,15 @@ export function withHeadStart(
   now: () => number = Date.now,
 ): FetchLike {
   return (input, init) => {
-    const early = win.__vlHeadStart
-    if (early && typeof input === 'string' && (init?.method ?? 'GET') === 'GET') {
-      const fresh = now() - early.at < HEAD_START_MS
-      if (!fresh) delete win.__vlHeadStart
-      else if (input === early.url && headerOf(init?.headers, 'authorization') === early.authorization) {
-        delete win.__vlHeadStart
-        return early.response
-      }
+    const started = win.__vlHeadStart
+    if (started?.length && typeof input === 'string' && (init?.method ?? 'GET') === 'GET') {
+      const fresh = started.filter((early) => now() - early.at < HEAD_START_MS)
+      const viewer = viewerOf(headerOf(init?.headers, 'authorization'))
+      const match = fresh.find(
+        (early) => early.url === input && viewer !== undefined && viewerOf(early.authorization) === viewer,
+      )
+      win.__vlHeadStart = fresh.filter((early) => early !== match)
+      if (match) return match.response
     }
     return fetchImpl(input, init)
   }

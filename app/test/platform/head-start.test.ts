@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { HEAD_START_MS, withHeadStart, type HeadStart } from '@/platform/headStart'
 
 const URL_ = '/api/infos/?page=1&page_size=30&sign=recommend'
-const AUTH = 'Bearer a.b.c'
+const token = (claims: object) =>
+  `h.${btoa(JSON.stringify(claims)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}.s`
+const AUTH = `Bearer ${token({ sub: '7', jti: 'first' })}`
+// the session's record renews the token soon after start: the same viewer
+const RENEWED = `Bearer ${token({ sub: '7', jti: 'renewed' })}`
 
 function setup(at = 0) {
   const early = new Response('{"early":true}')
-  const win: { __vlHeadStart?: HeadStart } = {
-    __vlHeadStart: { url: URL_, authorization: AUTH, at, response: Promise.resolve(early) },
+  const win: { __vlHeadStart?: HeadStart[] } = {
+    __vlHeadStart: [{ url: URL_, authorization: AUTH, at, response: Promise.resolve(early) }],
   }
   const sent: string[] = []
   const fetchImpl: typeof fetch = (input) => {
@@ -24,15 +28,15 @@ const get = (authorization: string) => ({ method: 'GET', headers: { Authorizatio
 describe('the first page asked for before the app ran', () => {
   it('answers the same request of the same viewer once, then requests go out', async () => {
     const { win, sent, wrapped } = setup()
-    expect(await (await wrapped(URL_, get(AUTH))).json()).toEqual({ early: true })
-    expect(win.__vlHeadStart).toBeUndefined()
+    expect(await (await wrapped(URL_, get(RENEWED))).json()).toEqual({ early: true })
+    expect(win.__vlHeadStart).toEqual([])
     expect(await (await wrapped(URL_, get(AUTH))).json()).toEqual({ early: false })
     expect(sent).toEqual([URL_])
   })
 
   it.each([
     ['another address', '/api/infos/?page=2&page_size=30&sign=recommend', get(AUTH)],
-    ['another viewer', URL_, get('Bearer x.y.z')],
+    ['another viewer', URL_, get(`Bearer ${token({ sub: '8' })}`)],
     ['no viewer', URL_, get('')],
     ['a form sent', URL_, { ...get(AUTH), method: 'POST' }],
   ])('does not answer %s', async (_name, url, init) => {
@@ -40,7 +44,7 @@ describe('the first page asked for before the app ran', () => {
     expect(await (await wrapped(url, init)).json()).toEqual({ early: false })
     expect(sent).toEqual([url])
     // still there for the request it was made for
-    expect(win.__vlHeadStart?.url).toBe(URL_)
+    expect(win.__vlHeadStart?.map((early) => early.url)).toEqual([URL_])
   })
 
   it('drops an answer older than the app may trust', async () => {
@@ -48,6 +52,6 @@ describe('the first page asked for before the app ran', () => {
     later(HEAD_START_MS)
     expect(await (await wrapped(URL_, get(AUTH))).json()).toEqual({ early: false })
     expect(sent).toEqual([URL_])
-    expect(win.__vlHeadStart).toBeUndefined()
+    expect(win.__vlHeadStart).toEqual([])
   })
 })
