@@ -93,10 +93,11 @@ describe('the home’s first screen', () => {
     await picturesInView(page, '.info-list')
     expect(firstPages).toHaveLength(1)
     // the cards below the screen get their pictures once the screen's own are in
-    const below = page.locator('.vl-page[data-top] .info-card').last()
-    await expect
-      .poll(() => below.locator('.info-card__image').count(), { timeout: 10_000 })
-      .toBeGreaterThan(0)
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.vl-page[data-top] .info-card')).some(
+        (card) => card.getBoundingClientRect().top >= innerHeight && card.querySelector('.info-card__image'),
+      ),
+    )
     const covers = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('.vl-page[data-top] .info-card__image')).map(
         (img) => ({ src: img.src, onScreen: img.getBoundingClientRect().top < innerHeight }),

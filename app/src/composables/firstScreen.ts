@@ -1,7 +1,7 @@
 // Pictures below the first screen wait until the first screen's own have arrived: on a phone's link they
 // would otherwise share its bandwidth and hold up the screen the user is looking at. Once open, the gate
 // stays open for the rest of the run.
-import { readonly, ref, watch } from 'vue'
+import { computed, onBeforeUnmount, onMounted, readonly, ref, watch, type Ref } from 'vue'
 
 /** Longest a picture below the first screen waits, should a first-screen picture never settle. */
 export const FIRST_SCREEN_WAIT_MS = 3000
@@ -75,6 +75,35 @@ export function holdFirstScreen(): () => void {
     pending -= 1
     // after the frame that shows it: a picture that has loaded is not yet on the screen
     if (pending <= 0) afterNextPaint(() => pending <= 0 && release())
+  }
+}
+
+/** Settles once the loaded picture can be painted (decoding runs off the main thread). */
+export function settleWhenDecoded(event: Event, settle: (() => void) | undefined): void {
+  const done = () => settle?.()
+  const img = event.target as HTMLImageElement
+  if (typeof img.decode === 'function') img.decode().then(done, done)
+  else done()
+}
+
+/**
+ * For a list card: its picture loads at once when the card is on the first screen, else once the gate
+ * opens. `show` says when the picture may be in the DOM; `loaded` and `failed` go on the picture.
+ */
+export function useFirstScreenPicture(root: Ref<Element | undefined>, hasPicture: () => boolean) {
+  const eager = ref(false)
+  let settle: (() => void) | undefined
+  onMounted(() => {
+    if (!hasPicture() || !onFirstScreen(root.value)) return
+    settle = holdFirstScreen()
+    eager.value = true
+  })
+  // a card gone before its picture came must not keep the gate shut
+  onBeforeUnmount(() => settle?.())
+  return {
+    show: computed(() => eager.value || open.value),
+    loaded: (event: Event) => settleWhenDecoded(event, settle),
+    failed: () => settle?.(),
   }
 }
 
