@@ -2,9 +2,13 @@ import type { RouteDef, RouteStyle } from '@/platform/routes'
 // the entry screen comes with the entry chunk (its route's import finds it there): every start opens it
 // first, beneath any deep link
 import './pages/index/index.vue'
-import { loadFilters } from './composables/useDesignFilters'
+import { channelsOf, loadFilters } from './composables/useDesignFilters'
+import { startChannelPage } from './composables/designHeadStart'
+import { store } from './store'
 
 export type { RouteDef, RouteStyle }
+
+let catalogueLoaded = false
 
 export const ENTRY_ROUTE = '/pages/index/index'
 const DEFAULT_TITLE = 'Vellora'
@@ -44,8 +48,16 @@ export const routes: RouteDef[] = [
   route(
     '/pages/design/index',
     () => {
-      // the list waits for its channels: they are asked for while the screen's code loads
-      loadFilters().catch(() => undefined)
+      // the list waits for its channels: they, and the first channel's first page, are asked for while the
+      // screen's code loads (the first time: later the screen is there at once)
+      const first = !catalogueLoaded
+      catalogueLoaded = true
+      loadFilters()
+        .then(() => {
+          const channel = channelsOf(store.getters.filters)[0]
+          if (first && channel) startChannelPage(channel.id, store.getters.userid)
+        })
+        .catch(() => undefined)
       return import('./pages/design/index.vue')
     },
     {},

@@ -118,6 +118,21 @@ describe('the home’s first screen', () => {
   })
 })
 
+describe('the catalogue’s first screen', () => {
+  it('asks for its first page once, as soon as its channels are known', async () => {
+    const page = await signedInPhone()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/designs/?page=1&')) asked.push(request.url())
+    })
+    await page.goto(`/h5/#${CATALOGUE}`)
+    await waitForRoute(page, CATALOGUE)
+    await page.locator('.vl-page[data-top] .design-tile').first().waitFor()
+    await picturesInView(page, '.design-list')
+    expect(asked).toHaveLength(1)
+  })
+})
+
 describe('a long catalogue', () => {
   it('after 630 tiles keeps the DOM small and shows the first tiles again at the top', async () => {
     enlargeCatalogue(journey.server, 660)

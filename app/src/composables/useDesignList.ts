@@ -21,6 +21,7 @@ import {
 } from './designQuery'
 import { mixRows, placeBatch, removeFromColumns } from './waterfall'
 import { readFirstPage, writeFirstPage } from './firstPageCache'
+import { takeEarlyPage } from './designHeadStart'
 
 export type SearchMode = '' | 'motif' | 'colour'
 /** a part of the searched picture, as shares (0..1) of its width and height */
@@ -171,7 +172,7 @@ export function useDesignList(options: DesignListOptions) {
     let resp: Awaited<ReturnType<typeof getPhotoList>>
     loadError.value = false
     try {
-      resp = await getPhotoList(requestQuery(listQuery))
+      resp = await (takeEarlyPage(listQuery) ?? getPhotoList(requestQuery(listQuery)))
     } catch {
       // the list stays as it is; the error row offers the same page again
       if (guard.isCurrent(asked)) {
