@@ -2,9 +2,7 @@ import type { RouteDef, RouteStyle } from '@/platform/routes'
 // the entry screen comes with the entry chunk (its route's import finds it there): every start opens it
 // first, beneath any deep link
 import './pages/index/index.vue'
-import { channelsOf, loadFilters } from './composables/useDesignFilters'
-import { startChannelPage } from './composables/designHeadStart'
-import { store } from './store'
+import { loadFilters } from './composables/useDesignFilters'
 
 export type { RouteDef, RouteStyle }
 
@@ -50,14 +48,10 @@ export const routes: RouteDef[] = [
     () => {
       // the list waits for its channels: they, and the first channel's first page, are asked for while the
       // screen's code loads (the first time: later the screen is there at once)
-      const first = !catalogueLoaded
+      loadFilters().catch(() => undefined)
+      if (!catalogueLoaded)
+        void import('./composables/designHeadStart').then((start) => start.startCatalogue())
       catalogueLoaded = true
-      loadFilters()
-        .then(() => {
-          const channel = channelsOf(store.getters.filters)[0]
-          if (first && channel) startChannelPage(channel.id, store.getters.userid)
-        })
-        .catch(() => undefined)
       return import('./pages/design/index.vue')
     },
     {},
