@@ -8,6 +8,7 @@ import { http, reportError } from '@/common/request'
 import { formatPrice } from '@/common/util'
 import { store } from '@/store'
 import { pageStack } from '@/platform/stack'
+import { whenFirstScreenDone } from '@/composables/firstScreen'
 import { ENTRY_ROUTE, findRoute } from './pages'
 import { installSessionGuard, onHide, onLaunch, onShow } from './App'
 import App from './App.vue'
@@ -52,13 +53,16 @@ async function start(): Promise<void> {
   // metrics and the restored session are in place before the entry screen opens
   onLaunch()
   app.mount('#app')
-  // the web build works offline after one visit; the worker is not part of the first screen's download
+  // the web build works offline after one visit; the worker, and the files it keeps, come after the first
+  // screen has drawn its pictures
   if (import.meta.env.PROD && shellName() === 'web')
-    afterLoad(() => {
-      void import('@/platform/serviceWorker').then(({ registerServiceWorker }) =>
-        registerServiceWorker(platform.ui),
-      )
-    })
+    void whenFirstScreenDone().then(() =>
+      afterLoad(() => {
+        void import('@/platform/serviceWorker').then(({ registerServiceWorker }) =>
+          registerServiceWorker(platform.ui),
+        )
+      }),
+    )
   // deep links open above the entry screen and whatever it opens itself (a signed-out home sends to sign-in)
   await pageStack.whenIdle()
   void onShow()
