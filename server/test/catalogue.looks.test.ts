@@ -64,10 +64,11 @@ describe('picture search by motif', () => {
     ['own', 8, 0],
     ['quarter', 8, 0],
     ['scale', 8, 0],
-    ['crop', 6, 4],
-    ['rotate', 5, 4],
-    ['recolour', 7, 4],
-    ['slant', 2, 9],
+    ['crop', 8, 0],
+    ['rotate', 7, 1],
+    ['recolour', 7, 3],
+    ['slant', 5, 4],
+    ['photo', 4, 41],
   ])('finds the design of a copy changed by %s first for %i of 8', async (kind, firsts, worst) => {
     const found = await ranks(kind, 'motif')
     expect(found.filter((r) => r === 0).length, `places ${found}`).toBeGreaterThanOrEqual(firsts)

@@ -80,7 +80,7 @@ export async function saveLooks(db: CatalogueDb, rows: Insertable<DesignPaletteT
  * picture, so the picture search and the palette lists find it at once.
  */
 export async function saveLookOfPicture(db: CatalogueDb, designId: number, picture: Buffer) {
-  const look = await lookOfPicture(picture)
+  const look = await lookOfPicture(picture, undefined, 'design')
   await saveLooks(db, [{ design_id: designId, version: LOOK_VERSION, ...encodeLook(look) }])
 }
 

@@ -22,7 +22,7 @@ export interface Look {
 }
 
 /** Bump when either description changes: stored looks of an older version are computed again. */
-export const LOOK_VERSION = 1
+export const LOOK_VERSION = 2
 const MAX_INPUT_PIXELS = 50_000_000
 /** the palette is taken from the whole picture at about this many pixels */
 const PALETTE_SIDE = 256
@@ -144,8 +144,18 @@ export interface Crop {
   h: number
 }
 
-/** The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused. */
-export async function lookOfPicture(data: Buffer, crop?: Crop): Promise<Look> {
+/** a query keeps its rings at these fractions of a ring too, so any scale meets a design's rings closely */
+const QUERY_OFFSETS = [0, 0.25, 0.5, 0.75]
+
+/**
+ * The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused.
+ * `as: 'design'` gives the look stored for a design's own picture, which the queries' in-between rings meet.
+ */
+export async function lookOfPicture(
+  data: Buffer,
+  crop?: Crop,
+  as: 'query' | 'design' = 'query',
+): Promise<Look> {
   if (data.length > MAX_SEARCH_BYTES) throw new Refusal(SEARCH_TOO_LARGE)
   try {
     let picture = decode(data)
@@ -164,7 +174,10 @@ export async function lookOfPicture(data: Buffer, crop?: Crop): Promise<Look> {
       sharp(source).resize(PALETTE_SIDE, PALETTE_SIDE, { fit: 'inside' }).raw().toBuffer(),
     ])
     if (square.length !== MOTIF_SIDE * MOTIF_SIDE * 3) throw new Error('unexpected raster')
-    const motif = motifOfBrightness(brightness(square, MOTIF_SIDE * MOTIF_SIDE))
+    const motif = motifOfBrightness(
+      brightness(square, MOTIF_SIDE * MOTIF_SIDE),
+      as === 'query' ? QUERY_OFFSETS : [0],
+    )
     return { motif, palette: paletteOfPixels(small) }
   } catch (error) {
     if (error instanceof Refusal) throw error
