@@ -144,8 +144,8 @@ export interface Crop {
   h: number
 }
 
-/** a query keeps its rings at these fractions of a ring too, so any scale meets a design's rings closely */
-const QUERY_OFFSETS = [0, 0.25, 0.5, 0.75]
+/** a query keeps its rings half a ring out too, so a scale between two rings meets a design's rings closely */
+const QUERY_OFFSETS = [0, 0.5]
 
 /**
  * The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused.
@@ -156,7 +156,7 @@ export async function lookOfPicture(
   crop?: Crop,
   as: 'query' | 'design' = 'query',
 ): Promise<Look> {
-  if (data.length > MAX_SEARCH_BYTES) throw new Refusal(SEARCH_TOO_LARGE)
+  if (as === 'query' && data.length > MAX_SEARCH_BYTES) throw new Refusal(SEARCH_TOO_LARGE)
   try {
     let picture = decode(data)
     if (crop) {

@@ -166,8 +166,8 @@ export function motifOfBrightness(lum: Float64Array, offsets: readonly number[] 
 }
 
 /**
- * The rings of a spectrum, moved out by `offset` of a ring. The comparison slides rings by whole rings, so a
- * query also keeps its rings at fractions in between: a crop or slant seldom changes the scale by a whole ring.
+ * The rings of a spectrum, moved out by `offset` of a ring. The comparison slides rings by whole rings, and a
+ * crop or a slant seldom changes the scale by a whole ring: a query also keeps its rings in between.
  */
 function ringsOf(re: Float64Array, im: Float64Array, offset: number): Motif {
   const n = MOTIF_SIDE
@@ -227,7 +227,7 @@ function ringsOf(re: Float64Array, im: Float64Array, offset: number): Motif {
 }
 
 /** Angular harmonics weigh this much against the ring energies. */
-const SHAPE_WEIGHT = 1.2
+const SHAPE_WEIGHT = 1
 
 /**
  * The angular shape of a low ring rests on a handful of frequencies, and a crop or a slant moves them
