@@ -43,6 +43,84 @@ const ZOOMS = [1, 2, 4]
 const TILE_SIDE = 72
 
 /**
+ * For each of `count` pixels `f` source pixels wide, from pixel `start` on, the source pixels (of a repeat
+ * `size` wide) it covers and the share of it each one makes up.
+ */
+function coverage(count: number, f: number, size: number, start: number): [number, number][][] {
+  return Array.from({ length: count }, (_, i) => {
+    const from = (i + start) * f
+    const to = from + f
+    const parts: [number, number][] = []
+    for (let p = Math.floor(from); p < to; p++) {
+      const share = Math.min(to, p + 1) - Math.max(from, p)
+      if (share > 1e-9) parts.push([((p % size) + size) % size, share / f])
+    }
+    return parts
+  })
+}
+
+/** fine pixels on each side a view pixel's filter reaches */
+const REACH = 6
+/** Lanczos-3 weights that take two fine pixels to one, as a picture upload is shrunk */
+const HALVING = (() => {
+  const sinc = (x: number) => (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x))
+  const w = Array.from({ length: 2 * REACH }, (_, t) => {
+    const d = (t - REACH + 0.5) / 2
+    return sinc(d) * sinc(d / 3)
+  })
+  const sum = w.reduce((a, b) => a + b, 0)
+  return w.map((x) => x / sum)
+})()
+
+/**
+ * A view of the repeated tile shrunk `fx` x `fy` tile pixels to one: each pixel at twice the resolution is
+ * the mean of the tile it covers (partly covered pixels by their share), then pairs are halved with a
+ * Lanczos filter. Rounding to whole pixels would jitter thin lines, and a plain mean lets their fine
+ * harmonics fold back as frequencies the uploaded picture, shrunk the same way, lacks.
+ */
+function shrunkView(tileLum: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
+  const n = MOTIF_SIDE
+  const m = 2 * n + 2 * REACH
+  const across = coverage(m, fx / 2, tw, -REACH)
+  const down = coverage(m, fy / 2, th, -REACH)
+  const rows = new Float64Array(th * m)
+  for (let ty = 0; ty < th; ty++) {
+    for (let x = 0; x < m; x++) {
+      let sum = 0
+      for (const [c, w] of across[x] as [number, number][]) sum += (tileLum[ty * tw + c] as number) * w
+      rows[ty * m + x] = sum
+    }
+  }
+  const fine = new Float64Array(m * m)
+  for (let y = 0; y < m; y++) {
+    for (const [r, w] of down[y] as [number, number][]) {
+      for (let x = 0; x < m; x++)
+        fine[y * m + x] = (fine[y * m + x] as number) + (rows[r * m + x] as number) * w
+    }
+  }
+  // halved across, then down
+  const half = new Float64Array(m * n)
+  for (let y = 0; y < m; y++) {
+    for (let x = 0; x < n; x++) {
+      let sum = 0
+      for (let t = 0; t < 2 * REACH; t++)
+        sum += (fine[y * m + 2 * x + 1 + t] as number) * (HALVING[t] as number)
+      half[y * n + x] = sum
+    }
+  }
+  const lum = new Float64Array(n * n)
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      let sum = 0
+      for (let t = 0; t < 2 * REACH; t++)
+        sum += (half[(2 * y + 1 + t) * n + x] as number) * (HALVING[t] as number)
+      lum[y * n + x] = sum
+    }
+  }
+  return lum
+}
+
+/**
  * The look of a design, from its pattern laid out as on its own picture (`aspectRatio` width / height),
  * shorter side `MOTIF_SIDE` pixels, the middle square taken as an upload of the picture would be; and the
  * same closer up, while a view still holds a whole repeat.
@@ -88,23 +166,7 @@ export function lookOfPattern(recipe: PatternRecipe, aspectRatio: number): Look 
     const fx = tw / (baseW * z)
     const fy = th / (baseH * z)
     const lum = new Float64Array(n * n)
-    if (fx >= 1.5 || fy >= 1.5) {
-      // shrinking: the mean of the tile pixels each view pixel covers
-      const kx = Math.max(1, Math.round(fx))
-      const ky = Math.max(1, Math.round(fy))
-      for (let y = 0; y < n; y++) {
-        for (let x = 0; x < n; x++) {
-          let sum = 0
-          for (let j = 0; j < ky; j++) {
-            const row = (Math.floor(y * fy + (j + 0.5) * (fy / ky)) % th) * tw
-            for (let i = 0; i < kx; i++)
-              sum += tileLum[row + (Math.floor(x * fx + (i + 0.5) * (fx / kx)) % tw)] as number
-          }
-          lum[y * n + x] = sum / (kx * ky)
-        }
-      }
-      return motifOfBrightness(lum)
-    }
+    if (fx >= 1.5 || fy >= 1.5) return motifOfBrightness(shrunkView(tileLum, tw, th, fx, fy))
     for (let y = 0; y < n; y++) {
       const sy = (y + 0.5) * fy - 0.5 + th
       const y0 = Math.floor(sy)
