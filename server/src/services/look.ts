@@ -251,6 +251,8 @@ export async function lookOfPicture(
 const COLOUR_SCALE = 1 / 25
 /** the motif mode still tells apart, by a little colour, designs whose motifs are alike */
 const MOTIF_MODE_COLOUR = 0.15
+/** without a mode, colour counts this much beside the motif */
+const BOTH_COLOUR = 0.4
 
 /** How far a design's look is from the query's, for the mode the user chose. */
 export function lookDistance(query: Look, design: Look, mode: SearchMode): number {
@@ -258,7 +260,7 @@ export function lookDistance(query: Look, design: Look, mode: SearchMode): numbe
   const motif = motifDistance(query.motif, design.motif)
   if (mode === 'motif')
     return motif + MOTIF_MODE_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
-  return motif + 0.5 * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+  return motif + BOTH_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
 }
 
 export const encodeLook = (look: Look) => ({
