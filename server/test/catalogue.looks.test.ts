@@ -1,8 +1,10 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type CatalogueDb } from '../src/db/catalogueSchema.js'
-import { rankByLook, saveLookOfPicture } from '../src/services/designLooks.js'
-import { lookOfPicture, type SearchMode } from '../src/services/look.js'
+import { rankByLook } from '../src/services/designLooks.js'
+import { LOOK_VERSION, lookOfPicture, type SearchMode } from '../src/services/look.js'
 import { hexToLab, paletteDistance, colourDistance, type Palette } from '../src/services/palette.js'
 import { BUYER, copyDesign, startClockedServer } from './helpers.js'
 import { transformPicture, type TransformKind } from './pictureTransforms.js'
@@ -64,10 +66,11 @@ describe('picture search by motif', () => {
     ['own', 8, 0],
     ['quarter', 8, 0],
     ['scale', 8, 0],
-    ['crop', 6, 4],
-    ['rotate', 5, 4],
+    ['crop', 8, 0],
+    ['rotate', 7, 1],
     ['recolour', 7, 4],
-    ['slant', 2, 9],
+    ['slant', 5, 3],
+    ['photo', 4, 49],
   ])('finds the design of a copy changed by %s first for %i of 8', async (kind, firsts, worst) => {
     const found = await ranks(kind, 'motif')
     expect(found.filter((r) => r === 0).length, `places ${found}`).toBeGreaterThanOrEqual(firsts)
@@ -151,15 +154,66 @@ describe('designs by palette', () => {
       expect(colourDistance(await paletteOf(id), hexToLab('#d0342c'))).toBeLessThanOrEqual(22)
   })
 
-  it('gives a design that arrives with its own picture a look, found by the search at once', async () => {
-    const source = sample[2] as { id: number; picture: Buffer }
-    const copy = { id: await copyDesign(db, source.id) }
-    const photo = await transformPicture(source.picture, 'slant')
-    await saveLookOfPicture(db, copy.id, photo)
+  it('gives a design written straight into the database, with its picture file, a look at the next search', async () => {
+    const [source, pictured] = [sample[2], sample[5]] as { id: number; picture: Buffer }[] as [
+      { id: number; picture: Buffer },
+      { id: number; picture: Buffer },
+    ]
+    // as a back office would: a designs row without a pattern of ours, and the picture buyers will see
+    const id = await copyDesign(db, source.id)
+    await db.updateTable('designs').set({ pattern: '' }).where('id', '=', id).execute()
+    const dir = join(ctx.server.settings.dataDir, 'media', 'designs', String(id))
+    await mkdir(dir, { recursive: true })
+    await writeFile(join(dir, 'showah.jpg'), pictured.picture)
     try {
-      expect(idsOf(await search(photo)).slice(0, 2)).toContain(copy.id)
+      expect(idsOf(await search(pictured.picture)).slice(0, 2)).toContain(id)
+      // the look is the picture's, not the copied design's
+      expect(idsOf(await search(source.picture)).slice(0, 2)).not.toContain(id)
+      const row = await db
+        .selectFrom('design_palettes')
+        .select('version')
+        .where('design_id', '=', id)
+        .executeTakeFirst()
+      expect(row?.version).toBe(LOOK_VERSION)
     } finally {
-      await db.deleteFrom('designs').where('id', '=', copy.id).execute()
+      await db.deleteFrom('design_palettes').where('design_id', '=', id).execute()
+      await db.deleteFrom('designs').where('id', '=', id).execute()
     }
+  })
+
+  it('gives many designs added at once their looks: the newest before the search answers, the rest after', async () => {
+    const source = sample[6] as { id: number; picture: Buffer }
+    const ids: number[] = []
+    for (let i = 0; i < 10; i++) ids.push(await copyDesign(db, source.id))
+    const stored = async () =>
+      (await db.selectFrom('design_palettes').select('design_id').where('design_id', 'in', ids).execute())
+        .map((r) => r.design_id)
+        .sort((a, b) => a - b)
+    try {
+      await ctx.client.get('/api/designs/', { color: 'd0342c' }, buyer)
+      expect((await stored()).slice(-4)).toEqual(ids.slice(-4))
+      await vi.waitFor(async () => expect(await stored()).toEqual(ids), { timeout: 10_000 })
+    } finally {
+      await db.deleteFrom('design_palettes').where('design_id', 'in', ids).execute()
+      await db.deleteFrom('designs').where('id', 'in', ids).execute()
+    }
+  })
+
+  it('computes again a look stored by an older version', async () => {
+    const design = sample[4] as { id: number; picture: Buffer }
+    const current = await paletteOf(design.id)
+    await db
+      .updateTable('design_palettes')
+      .set({ version: LOOK_VERSION - 1, palette: '[]' })
+      .where('design_id', '=', design.id)
+      .execute()
+    await ctx.client.get('/api/designs/', { palette_of: design.id }, buyer)
+    const row = await db
+      .selectFrom('design_palettes')
+      .select(['version', 'palette'])
+      .where('design_id', '=', design.id)
+      .executeTakeFirstOrThrow()
+    expect(row.version).toBe(LOOK_VERSION)
+    expect(JSON.parse(row.palette)).toEqual(current)
   })
 })

@@ -47,3 +47,20 @@ export async function upsertPalettes(db: CatalogueDb, rows: Insertable<DesignPal
     }
   })
 }
+
+/**
+ * Designs on sale, of studios that still have their account, with no look of `version` (none, or an older
+ * one), newest first, those of `skip` left out.
+ */
+export function listDesignsWithoutLook(db: CatalogueDb, version: number, skip: number[], limit: number) {
+  let query = db
+    .selectFrom('designs as d')
+    .innerJoin('users as owner', 'owner.id', 'd.designer_id')
+    .leftJoin('design_palettes as s', 's.design_id', 'd.id')
+    .select(['d.id', 'd.pattern', 'd.image_aspect_ratio'])
+    .where('d.on_sale', '=', 1)
+    .where('owner.cancelled_at', 'is', null)
+    .where((eb) => eb.or([eb('s.design_id', 'is', null), eb('s.version', '<', version)]))
+  if (skip.length > 0) query = query.where('d.id', 'not in', skip)
+  return query.orderBy('d.id', 'desc').limit(limit).execute()
+}

@@ -20,7 +20,7 @@ import {
   recordVisit,
   setRecommended,
 } from '../db/catalogueDesigns.js'
-import { designLook, rankByLook, searchableLooks } from '../services/designLooks.js'
+import { designLook, fillMissingLooks, rankByLook, searchableLooks } from '../services/designLooks.js'
 import { listFilterGroups, resolveFilters } from '../db/catalogueFilters.js'
 import {
   choosableModels,
@@ -168,6 +168,7 @@ export default async function designRoutes(base: FastifyInstance) {
 
   /** Designs by palette distance from the given design's, itself left out; null when it has no palette. */
   async function paletteNeighbours(designId: number): Promise<number[] | null> {
+    await fillMissingLooks(db, app.settings.dataDir)
     const own = await designLook(db, designId)
     if (!own) return null
     return (await searchableLooks(db))
@@ -180,6 +181,7 @@ export default async function designRoutes(base: FastifyInstance) {
 
   async function designsHolding(hex: string): Promise<number[]> {
     const lab = hexToLab(hex)
+    await fillMissingLooks(db, app.settings.dataDir)
     return (await searchableLooks(db))
       .filter((s) => colourDistance(s.look.palette, lab) <= COLOUR_MATCH)
       .map((s) => s.design_id)
@@ -239,6 +241,7 @@ export default async function designRoutes(base: FastifyInstance) {
       const query = await lookOfPicture(upload, crop)
       const viewer = request.user
       const blocked = new Set(viewer ? await blockedStudioIds(db, viewer.id) : [])
+      await fillMissingLooks(db, app.settings.dataDir)
       const ranked = (await rankByLook(db, query, mode, blocked)).slice(0, SEARCH_RESULTS)
       const rows = await designRows(
         db,

@@ -22,7 +22,7 @@ export interface Look {
 }
 
 /** Bump when either description changes: stored looks of an older version are computed again. */
-export const LOOK_VERSION = 1
+export const LOOK_VERSION = 2
 const MAX_INPUT_PIXELS = 50_000_000
 /** the palette is taken from the whole picture at about this many pixels */
 const PALETTE_SIDE = 256
@@ -41,6 +41,84 @@ function brightness(rgb: Uint8Array, pixels: number): Float64Array {
 const ZOOMS = [1, 2, 4]
 /** a tile is drawn this many pixels across its longer side; the closest view interpolates it (a photo is softer anyway) */
 const TILE_SIDE = 72
+
+/**
+ * For each of `count` pixels `f` source pixels wide, from pixel `start` on, the source pixels (of a repeat
+ * `size` wide) it covers and the share of it each one makes up.
+ */
+function coverage(count: number, f: number, size: number, start: number): [number, number][][] {
+  return Array.from({ length: count }, (_, i) => {
+    const from = (i + start) * f
+    const to = from + f
+    const parts: [number, number][] = []
+    for (let p = Math.floor(from); p < to; p++) {
+      const share = Math.min(to, p + 1) - Math.max(from, p)
+      if (share > 1e-9) parts.push([((p % size) + size) % size, share / f])
+    }
+    return parts
+  })
+}
+
+/** fine pixels on each side a view pixel's filter reaches */
+const REACH = 6
+/** Lanczos-3 weights that take two fine pixels to one, as a picture upload is shrunk */
+const HALVING = (() => {
+  const sinc = (x: number) => (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x))
+  const w = Array.from({ length: 2 * REACH }, (_, t) => {
+    const d = (t - REACH + 0.5) / 2
+    return sinc(d) * sinc(d / 3)
+  })
+  const sum = w.reduce((a, b) => a + b, 0)
+  return w.map((x) => x / sum)
+})()
+
+/**
+ * A view of the repeated tile shrunk `fx` x `fy` tile pixels to one: each pixel at twice the resolution is
+ * the mean of the tile it covers (partly covered pixels by their share), then pairs are halved with a
+ * Lanczos filter. Rounding to whole pixels would jitter thin lines, and a plain mean lets their fine
+ * harmonics fold back as frequencies the uploaded picture, shrunk the same way, lacks.
+ */
+function shrunkView(tileLum: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
+  const n = MOTIF_SIDE
+  const m = 2 * n + 2 * REACH
+  const across = coverage(m, fx / 2, tw, -REACH)
+  const down = coverage(m, fy / 2, th, -REACH)
+  const rows = new Float64Array(th * m)
+  for (let ty = 0; ty < th; ty++) {
+    for (let x = 0; x < m; x++) {
+      let sum = 0
+      for (const [c, w] of across[x] as [number, number][]) sum += (tileLum[ty * tw + c] as number) * w
+      rows[ty * m + x] = sum
+    }
+  }
+  const fine = new Float64Array(m * m)
+  for (let y = 0; y < m; y++) {
+    for (const [r, w] of down[y] as [number, number][]) {
+      for (let x = 0; x < m; x++)
+        fine[y * m + x] = (fine[y * m + x] as number) + (rows[r * m + x] as number) * w
+    }
+  }
+  // halved across, then down
+  const half = new Float64Array(m * n)
+  for (let y = 0; y < m; y++) {
+    for (let x = 0; x < n; x++) {
+      let sum = 0
+      for (let t = 0; t < 2 * REACH; t++)
+        sum += (fine[y * m + 2 * x + 1 + t] as number) * (HALVING[t] as number)
+      half[y * n + x] = sum
+    }
+  }
+  const lum = new Float64Array(n * n)
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      let sum = 0
+      for (let t = 0; t < 2 * REACH; t++)
+        sum += (half[(2 * y + 1 + t) * n + x] as number) * (HALVING[t] as number)
+      lum[y * n + x] = sum
+    }
+  }
+  return lum
+}
 
 /**
  * The look of a design, from its pattern laid out as on its own picture (`aspectRatio` width / height),
@@ -88,23 +166,7 @@ export function lookOfPattern(recipe: PatternRecipe, aspectRatio: number): Look 
     const fx = tw / (baseW * z)
     const fy = th / (baseH * z)
     const lum = new Float64Array(n * n)
-    if (fx >= 1.5 || fy >= 1.5) {
-      // shrinking: the mean of the tile pixels each view pixel covers
-      const kx = Math.max(1, Math.round(fx))
-      const ky = Math.max(1, Math.round(fy))
-      for (let y = 0; y < n; y++) {
-        for (let x = 0; x < n; x++) {
-          let sum = 0
-          for (let j = 0; j < ky; j++) {
-            const row = (Math.floor(y * fy + (j + 0.5) * (fy / ky)) % th) * tw
-            for (let i = 0; i < kx; i++)
-              sum += tileLum[row + (Math.floor(x * fx + (i + 0.5) * (fx / kx)) % tw)] as number
-          }
-          lum[y * n + x] = sum / (kx * ky)
-        }
-      }
-      return motifOfBrightness(lum)
-    }
+    if (fx >= 1.5 || fy >= 1.5) return motifOfBrightness(shrunkView(tileLum, tw, th, fx, fy))
     for (let y = 0; y < n; y++) {
       const sy = (y + 0.5) * fy - 0.5 + th
       const y0 = Math.floor(sy)
@@ -144,9 +206,19 @@ export interface Crop {
   h: number
 }
 
-/** The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused. */
-export async function lookOfPicture(data: Buffer, crop?: Crop): Promise<Look> {
-  if (data.length > MAX_SEARCH_BYTES) throw new Refusal(SEARCH_TOO_LARGE)
+/** a query keeps its rings half a ring out too, so a scale between two rings meets a design's rings closely */
+const QUERY_OFFSETS = [0, 0.5]
+
+/**
+ * The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused.
+ * `as: 'design'` gives the look stored for a design's own picture, which the queries' in-between rings meet.
+ */
+export async function lookOfPicture(
+  data: Buffer,
+  crop?: Crop,
+  as: 'query' | 'design' = 'query',
+): Promise<Look> {
+  if (as === 'query' && data.length > MAX_SEARCH_BYTES) throw new Refusal(SEARCH_TOO_LARGE)
   try {
     let picture = decode(data)
     if (crop) {
@@ -164,7 +236,10 @@ export async function lookOfPicture(data: Buffer, crop?: Crop): Promise<Look> {
       sharp(source).resize(PALETTE_SIDE, PALETTE_SIDE, { fit: 'inside' }).raw().toBuffer(),
     ])
     if (square.length !== MOTIF_SIDE * MOTIF_SIDE * 3) throw new Error('unexpected raster')
-    const motif = motifOfBrightness(brightness(square, MOTIF_SIDE * MOTIF_SIDE))
+    const motif = motifOfBrightness(
+      brightness(square, MOTIF_SIDE * MOTIF_SIDE),
+      as === 'query' ? QUERY_OFFSETS : [0],
+    )
     return { motif, palette: paletteOfPixels(small) }
   } catch (error) {
     if (error instanceof Refusal) throw error
@@ -176,6 +251,8 @@ export async function lookOfPicture(data: Buffer, crop?: Crop): Promise<Look> {
 const COLOUR_SCALE = 1 / 25
 /** the motif mode still tells apart, by a little colour, designs whose motifs are alike */
 const MOTIF_MODE_COLOUR = 0.15
+/** without a mode, colour counts this much beside the motif */
+const BOTH_COLOUR = 0.4
 
 /** How far a design's look is from the query's, for the mode the user chose. */
 export function lookDistance(query: Look, design: Look, mode: SearchMode): number {
@@ -183,7 +260,7 @@ export function lookDistance(query: Look, design: Look, mode: SearchMode): numbe
   const motif = motifDistance(query.motif, design.motif)
   if (mode === 'motif')
     return motif + MOTIF_MODE_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
-  return motif + 0.5 * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+  return motif + BOTH_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
 }
 
 export const encodeLook = (look: Look) => ({

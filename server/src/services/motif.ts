@@ -87,13 +87,13 @@ function fft(re: Float64Array, im: Float64Array, offset: number, stride: number)
 }
 
 /**
- * Where each frequency of the raster's spectrum falls: its ring as a fractional position (-1: not used), so
+ * Where each frequency of the raster's spectrum falls: its ring as a fractional position (-9: not used), so
  * its energy is shared between the two nearest rings (the low rings hold few frequencies, and a hard split
  * would leave some empty), and its angle bin.
  */
 const bins = (() => {
   const n = MOTIF_SIDE
-  const ring = new Float32Array(n * n).fill(-1)
+  const ring = new Float32Array(n * n).fill(-9)
   const angle = new Int16Array(n * n)
   for (let v = 0; v < n; v++) {
     for (let u = 0; u <= n / 2; u++) {
@@ -102,9 +102,9 @@ const bins = (() => {
       const fu = u < n / 2 ? u : u - n
       const fv = v < n / 2 ? v : v - n
       const r = Math.hypot(fu, fv)
-      if (r < R_MIN || r >= R_MAX) continue
+      if (r === 0) continue
       const k = Math.log2(r / R_MIN) * RINGS_PER_OCTAVE
-      if (k > RINGS - 1) continue
+      if (k <= -1 || k >= RINGS) continue
       ring[v * n + u] = k
       // a real picture's spectrum is symmetric through the centre: half a turn holds it all
       const theta = (Math.atan2(fv, fu) + Math.PI) % Math.PI
@@ -123,7 +123,7 @@ const hann = Float64Array.from(
 )
 
 /** The motif of a `MOTIF_SIDE` square raster of brightness (any scale). */
-export function motifOfBrightness(lum: Float64Array): Motif {
+export function motifOfBrightness(lum: Float64Array, offsets: readonly number[] = [0]): Motif {
   const n = MOTIF_SIDE
   if (lum.length !== n * n) throw new Error('motif raster has the wrong size')
   let mean = 0
@@ -160,18 +160,31 @@ export function motifOfBrightness(lum: Float64Array): Motif {
   }
   // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
   for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
+  const out = new Float32Array(MOTIF_VALUES * offsets.length)
+  offsets.forEach((offset, o) => out.set(ringsOf(re, im, offset), o * MOTIF_VALUES))
+  return out
+}
+
+/**
+ * The rings of a spectrum, moved out by `offset` of a ring. The comparison slides rings by whole rings, and a
+ * crop or a slant seldom changes the scale by a whole ring: a query also keeps its rings in between.
+ */
+function ringsOf(re: Float64Array, im: Float64Array, offset: number): Motif {
+  const n = MOTIF_SIDE
   const energy = new Float64Array(RINGS * ANGLES)
   const counts = new Float64Array(RINGS * ANGLES)
   for (let i = 0; i < n * n; i++) {
-    const k = bins.ring[i] as number
-    if (k < 0) continue
+    const k = (bins.ring[i] as number) - offset
+    if (k <= -1 || k >= RINGS) continue
     const power = (re[i] as number) ** 2 + (im[i] as number) ** 2
     const low = Math.floor(k)
     const share = k - low
     const a = bins.angle[i] as number
     const b = low * ANGLES + a
-    energy[b] = (energy[b] as number) + power * (1 - share)
-    counts[b] = (counts[b] as number) + (1 - share)
+    if (low >= 0) {
+      energy[b] = (energy[b] as number) + power * (1 - share)
+      counts[b] = (counts[b] as number) + (1 - share)
+    }
     if (low + 1 < RINGS) {
       energy[b + ANGLES] = (energy[b + ANGLES] as number) + power * share
       counts[b + ANGLES] = (counts[b + ANGLES] as number) + share
@@ -191,6 +204,8 @@ export function motifOfBrightness(lum: Float64Array): Motif {
     }
     const density = count > 0 ? total / count : 0
     out[k] = Math.log(NOISE_FLOOR + density / (n * n))
+    // a ring barely above the noise has an angular shape of noise: it counts as much as it stands out
+    const trust = density / (n * n) / (density / (n * n) + NOISE_FLOOR)
     // the angular share of the ring's energy, sharpened by a log so one strong direction does not drown the rest
     let sum = 0
     for (let a = 0; a < ANGLES; a++) {
@@ -205,14 +220,23 @@ export function motifOfBrightness(lum: Float64Array): Motif {
         hr += (profile[a] as number) * (TURN_COS[t] as number)
         hi += (profile[a] as number) * (TURN_SIN[t] as number)
       }
-      out[RINGS + k * HARMONICS + h - 1] = sum > 0 ? Math.hypot(hr, hi) / sum : 0
+      out[RINGS + k * HARMONICS + h - 1] = sum > 0 ? (trust * Math.hypot(hr, hi)) / sum : 0
     }
   }
   return out
 }
 
 /** Angular harmonics weigh this much against the ring energies. */
-const SHAPE_WEIGHT = 1.5
+const SHAPE_WEIGHT = 1
+
+/**
+ * The angular shape of a low ring rests on a handful of frequencies, and a crop or a slant moves them
+ * between its angle bins: below this radius (cycles across) it counts less, by the square of the radius.
+ */
+const SHAPE_RADIUS = 8
+const SHAPE_TRUST = Float64Array.from({ length: RINGS }, (_, k) =>
+  Math.min(1, ((R_MIN * 2 ** (k / RINGS_PER_OCTAVE)) / SHAPE_RADIUS) ** 2),
+)
 
 /** 0 for the same motif at any scale or turn; unrelated motifs land around 0.5 to 1.5. */
 export function motifDistance(query: Motif, design: Motif): number {
@@ -241,8 +265,10 @@ function levelDistance(query: Motif, design: Motif): number {
       energy += Math.abs((query[k] as number) - (design[k + s] as number) - gain)
       const q = RINGS + k * HARMONICS
       const d = RINGS + (k + s) * HARMONICS
+      let ringShape = 0
       for (let h = 0; h < HARMONICS; h++)
-        shape += Math.abs((query[q + h] as number) - (design[d + h] as number))
+        ringShape += Math.abs((query[q + h] as number) - (design[d + h] as number))
+      shape += ringShape * (SHAPE_TRUST[Math.min(k, k + s)] as number)
     }
     const distance = (energy + SHAPE_WEIGHT * shape) / (to - from)
     if (distance < best) best = distance
