@@ -210,6 +210,10 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   let drawn = FIRST_ROWS
   let growing: Handle | undefined
   let stepping: Handle | undefined
+  // every row's height as last known, per column: worked out again only when rows or heights change
+  let heights: number[][] | undefined
+  let heightsFor: readonly (readonly T[])[] | undefined
+  const assumed = new Map<string, number>()
   const hasLayout = () => !!options.progressive && document.documentElement.getBoundingClientRect().width > 0
 
   const viewport = () => {
@@ -249,6 +253,20 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     }, 200)
   }
 
+  function heightsOf(all: readonly (readonly T[])[]): number[][] {
+    if (heights && heightsFor === all) return heights
+    assumed.clear()
+    heightsFor = all
+    heights = all.map((column) =>
+      column.map((row) => {
+        const height = heightOf(row)
+        assumed.set(keyOf(row), height)
+        return height
+      }),
+    )
+    return heights
+  }
+
   /** Each column's heights and the bands around the viewport, as tile ranges. */
   function bands(all: readonly (readonly T[])[]) {
     const { top, height } = viewport()
@@ -257,8 +275,7 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     return {
       top,
       bottom: top + height,
-      columns: all.map((column) => {
-        const heights = column.map((row) => heightOf(row))
+      columns: heightsOf(all).map((heights) => {
         const span = (from: number, to: number) => {
           const { start, end } = windowOf(heights, from, to)
           return { start, end }
@@ -353,6 +370,7 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
         margins = undefined
       }
       columnWidth = width
+      heights = undefined
       changed = true
     }
     let learnt = false
@@ -372,9 +390,14 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
         margins = (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0)
       }
       const height = box + margins
-      if (Math.abs((measured.get(key) ?? -1) - height) < 0.5) continue
+      const known = measured.get(key)
+      if (known !== undefined && Math.abs(known - height) < 0.5) continue
       measured.set(key, height)
+      heights = undefined
       learnt = true
+      // a tile as high as its spacer was moves nothing: the window is placed again on the next scroll
+      const before = known ?? assumed.get(key)
+      if (before === undefined || Math.abs(before - height) >= 0.5) changed = true
     }
     if (learnt && !chrome && columnWidth) {
       const rows = new Map(
@@ -388,8 +411,9 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
         return row === undefined ? [] : [h - boxHeight(row, columnWidth)]
       })
       if (extra.length) chrome = Math.max(0, extra.reduce((a, b) => a + b, 0) / extra.length)
+      changed = true
     }
-    if (changed || learnt) refresh()
+    if (changed) refresh()
   }
 
   /** Watches the tiles drawn since the last look, and lets go of the ones dropped. */
