@@ -151,7 +151,7 @@ export interface WindowedColumnsOptions<T> {
   keyOf: (row: T) => string
   /** the height of a row's picture box at this column width; the rest of a tile is learnt from the DOM */
   boxHeight: (row: T, columnWidth: number) => number
-  /** how far beyond the viewport tiles are kept, in viewport heights */
+  /** how far beyond the viewport tiles are drawn, in viewport heights: twice as far ahead, half behind */
   overscan?: number
   /** lists of up to this many rows are shown whole: a page or two costs less than windowing them */
   from?: number
@@ -176,7 +176,7 @@ export const KEY_ATTR = 'data-window-key'
 export const STEP_ADDS = 2
 export const STEP_DROPS = 4
 /** how long an idle step may wait for an idle moment, in ms */
-const STEP_TIMEOUT = 100
+const STEP_TIMEOUT = 32
 
 type Handle = ReturnType<typeof setTimeout>
 
@@ -206,6 +206,9 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   let columnWidth = 0
   let scroller: HTMLElement | undefined
   let frame = 0
+  // the viewport's last top, and whether it last moved down the list
+  let lastTop = 0
+  let down = true
   // rows per column drawn of a list shown whole; without a layout (tests) or progress every row at once
   let drawn = FIRST_ROWS
   let growing: Handle | undefined
@@ -271,7 +274,11 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
   function bands(all: readonly (readonly T[])[]) {
     const { top, height } = viewport()
     const whole = all.reduce((sum, column) => sum + column.length, 0) <= from
+    if (top !== lastTop) down = top > lastTop
+    lastTop = top
+    // most of the band lies ahead of the finger: a fast fling uses it up before idle moments refill it
     const band = height * overscan
+    const [above, below] = down ? [band / 2, band * 2] : [band * 2, band / 2]
     return {
       top,
       bottom: top + height,
@@ -284,8 +291,8 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
         return {
           heights,
           need: span(top, top + height),
-          target: whole ? everything : span(top - band, top + height + band),
-          keep: whole ? everything : span(top - 2 * band, top + height + 2 * band),
+          target: whole ? everything : span(top - above, top + height + below),
+          keep: whole ? everything : span(top - above - band, top + height + below + band),
         }
       }),
     }
@@ -413,7 +420,7 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
       if (extra.length) chrome = Math.max(0, extra.reduce((a, b) => a + b, 0) / extra.length)
       changed = true
     }
-    if (changed) refresh()
+    if (changed) refreshSoon()
   }
 
   /** Watches the tiles drawn since the last look, and lets go of the ones dropped. */
@@ -440,7 +447,8 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     })
   }
 
-  function onScroll() {
+  /** Places the window in the next frame, where reading the layout costs nothing more. */
+  function refreshSoon() {
     if (frame) return
     frame = requestAnimationFrame(() => {
       frame = 0
@@ -448,15 +456,20 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     })
   }
 
-  // new rows, a removal or a reload: place the window again, then watch what it shows
-  watch(options.columns, refresh, { immediate: true })
+  // new rows, a removal or a reload: place the window again, then watch what it shows. A list drawn so far
+  // waits for the next frame: read now, in the middle of an update, the layout would be worked out twice
+  watch(
+    options.columns,
+    () => (columnWidth && windows.value.some((w) => w.end > w.start) ? refreshSoon() : refresh()),
+    { immediate: true },
+  )
   watch([windows, options.columns], track, { flush: 'post' })
 
   // the columns may appear after the host (behind a loading state), so the scroller is found late
   function attach(el: HTMLElement) {
     if (scroller) return
     scroller = (el.closest('.scroll-area') as HTMLElement | null) ?? undefined
-    scroller?.addEventListener('scroll', onScroll, { passive: true })
+    scroller?.addEventListener('scroll', refreshSoon, { passive: true })
   }
 
   onMounted(() => {
@@ -464,7 +477,7 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     refresh()
   })
   onBeforeUnmount(() => {
-    scroller?.removeEventListener('scroll', onScroll)
+    scroller?.removeEventListener('scroll', refreshSoon)
     if (frame) cancelAnimationFrame(frame)
     cancelIdle(growing)
     cancelIdle(stepping)
