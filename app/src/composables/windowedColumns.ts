@@ -456,13 +456,17 @@ export function useWindowedColumns<T>(options: WindowedColumnsOptions<T>) {
     })
   }
 
-  // new rows, a removal or a reload: place the window again, then watch what it shows. A list drawn so far
-  // waits for the next frame: read now, in the middle of an update, the layout would be worked out twice
-  watch(
-    options.columns,
-    () => (columnWidth && windows.value.some((w) => w.end > w.start) ? refreshSoon() : refresh()),
-    { immediate: true },
-  )
+  // new rows, a removal or a reload: place the window again, then watch what it shows. Rows added below a
+  // list drawn so far wait for the next frame: read now, in the middle of an update, the layout would be
+  // worked out twice. Fewer rows (a removal, a reload) are placed at once, so no tile shows at a stale place
+  function onRows(all: readonly (readonly T[])[]) {
+    const grown =
+      windows.value.some((w) => w.end > w.start) &&
+      all.every((c, k) => c.length >= (windows.value[k]?.end ?? 0))
+    if (columnWidth && grown) refreshSoon()
+    else refresh()
+  }
+  watch(options.columns, onRows, { immediate: true })
   watch([windows, options.columns], track, { flush: 'post' })
 
   // the columns may appear after the host (behind a loading state), so the scroller is found late
