@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { InfoPost } from '@/api/infos'
 import { sizedUrl } from '@/common/picture'
 import { cardRatio } from '@/composables/cardBox'
-import { windowOf } from '@/composables/windowedColumns'
+import { cover, goalOf, spaced, stepTowards, windowOf, type Span } from '@/composables/windowedColumns'
 
 describe('list-size picture addresses', () => {
   it.each([
@@ -62,5 +62,68 @@ describe('column windows', () => {
     expect(window).toEqual(expected)
     // spacers and shown tiles always add up to the column's height
     expect(window.before + window.after + (window.end - window.start) * 100).toBe(500)
+  })
+})
+
+describe('a window moved a few tiles at a time', () => {
+  const column = (n: number) => Array.from({ length: n }, () => 100)
+  const span = (start: number, end: number): Span => ({ start, end })
+
+  it.each([
+    ['the viewport already drawn: nothing more at once', span(2, 8), 50, span(4, 6), span(2, 8)],
+    ['scrolled past the drawn tiles: grown to the viewport', span(2, 8), 50, span(7, 10), span(2, 10)],
+    ['a jump far away: only the viewport', span(2, 8), 50, span(40, 43), span(40, 43)],
+    ['nothing drawn yet', undefined, 50, span(0, 3), span(0, 3)],
+    ['the rows it showed are gone (a reload)', span(10, 20), 5, span(0, 3), span(0, 3)],
+  ])('a scroll frame: %s', (_name, shown, length, need, expected) => {
+    // the keep band: the viewport and four tiles either side
+    const keep = span(Math.max(0, need.start - 4), Math.min(length, need.end + 4))
+    expect(cover(shown, need, keep, length)).toEqual(expected)
+  })
+
+  it('keeps tiles that are still in the wider band, and drops the others', () => {
+    // scrolled down: the target moved on, tiles above it stay while they are in the keep band
+    expect(goalOf(span(0, 10), span(4, 14), span(2, 18))).toEqual(span(2, 14))
+    expect(goalOf(span(5, 9), span(4, 14), span(2, 18))).toEqual(span(4, 14))
+  })
+
+  it('draws the tiles nearest the viewport first, a few per step, until the goal is reached', () => {
+    const heights = column(30)
+    // viewport 1000..1400 px; column 0 is drawn down to 1200 px, column 1 only to 1000 px
+    const plans = [
+      { heights, shown: span(8, 12), goal: span(6, 20) },
+      { heights, shown: span(8, 10), goal: span(6, 20) },
+    ]
+    const [first, second] = stepTowards(plans, 1000, 1400, 2, 0)
+    // the gap inside the viewport, in the second column, is filled before anything above or below it
+    expect([first, second]).toEqual([span(8, 12), span(8, 12)])
+
+    let spans = [first!, second!]
+    for (let step = 0; step < 20; step++) {
+      const next = stepTowards(
+        plans.map((plan, k) => ({ ...plan, shown: spans[k]! })),
+        1000,
+        1400,
+        2,
+        0,
+      )
+      const added = next.reduce((sum, s, k) => sum + (s.end - s.start) - (spans[k]!.end - spans[k]!.start), 0)
+      expect(added).toBeLessThanOrEqual(2)
+      spans = next
+    }
+    expect(spans).toEqual([span(6, 20), span(6, 20)])
+  })
+
+  it('drops the tiles farthest from the viewport first', () => {
+    const heights = column(30)
+    const plans = [{ heights, shown: span(0, 20), goal: span(5, 18) }]
+    // viewport 1000..1400: the top tiles are 1000 px away, the bottom ones 600
+    expect(stepTowards(plans, 1000, 1400, 0, 3)).toEqual([span(3, 20)])
+    expect(stepTowards(plans, 1000, 1400, 0, 10)).toEqual([span(5, 18)])
+  })
+
+  it('spacers stand for the tiles not drawn', () => {
+    expect(spaced([10, 20, 30, 40], span(1, 3))).toEqual({ start: 1, end: 3, before: 10, after: 40 })
+    expect(spaced([10, 20], span(0, 0))).toEqual({ start: 0, end: 0, before: 0, after: 30 })
   })
 })
