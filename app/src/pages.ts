@@ -6,8 +6,6 @@ import { loadFilters } from './composables/useDesignFilters'
 
 export type { RouteDef, RouteStyle }
 
-let catalogueLoaded = false
-
 export const ENTRY_ROUTE = '/pages/index/index'
 const DEFAULT_TITLE = 'Vellora'
 
@@ -47,11 +45,9 @@ export const routes: RouteDef[] = [
     '/pages/design/index',
     () => {
       // the list waits for its channels: they, and the first channel's first page, are asked for while the
-      // screen's code loads (the first time: later the screen is there at once)
+      // screen's code loads (once a list has asked for itself, the early page is not asked for again)
       loadFilters().catch(() => undefined)
-      if (!catalogueLoaded)
-        void import('./composables/designHeadStart').then((start) => start.startCatalogue())
-      catalogueLoaded = true
+      void import('./composables/designHeadStart').then((start) => start.startCatalogue())
       return import('./pages/design/index.vue')
     },
     {},

@@ -79,7 +79,7 @@ export function holdFirstScreen(): () => void {
 }
 
 /** Settles once the loaded picture can be painted (decoding runs off the main thread). */
-export function settleWhenDecoded(event: Event, settle: (() => void) | undefined): void {
+function settleWhenDecoded(event: Event, settle: (() => void) | undefined): void {
   const done = () => settle?.()
   const img = event.target as HTMLImageElement
   if (typeof img.decode === 'function') img.decode().then(done, done)
@@ -87,18 +87,22 @@ export function settleWhenDecoded(event: Event, settle: (() => void) | undefined
 }
 
 /**
- * For a list card: its picture loads at once when the card is on the first screen, else once the gate
- * opens. `show` says when the picture may be in the DOM; `loaded` and `failed` go on the picture.
+ * For a picture that may be on the first screen (a list card's, a detail's first slide): `root` is the
+ * element that tells where it lies, set at mount or later. On the first screen it loads at once, else once
+ * the gate opens. `show` says when the picture may be in the DOM; `loaded` and `failed` go on the picture.
  */
 export function useFirstScreenPicture(root: Ref<Element | undefined>, hasPicture: () => boolean) {
   const eager = ref(false)
   let settle: (() => void) | undefined
-  onMounted(() => {
-    if (!hasPicture() || !onFirstScreen(root.value)) return
+  const place = (el: Element | undefined) => {
+    if (settle || !el || !hasPicture() || !onFirstScreen(el)) return
     settle = holdFirstScreen()
     eager.value = true
-  })
-  // a card gone before its picture came must not keep the gate shut
+  }
+  onMounted(() => place(root.value))
+  // a root that comes later (a screen drawn once its record is in)
+  watch(root, place, { flush: 'post' })
+  // a picture gone before it came must not keep the gate shut
   onBeforeUnmount(() => settle?.())
   return {
     show: computed(() => eager.value || open.value),
@@ -112,6 +116,4 @@ export function resetFirstScreen(): void {
   release()
   open.value = false
   pending = 0
-  if (timer !== undefined) clearTimeout(timer)
-  timer = undefined
 }
