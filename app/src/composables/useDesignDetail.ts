@@ -92,8 +92,9 @@ export function useDesignDetail({ drawerVisible, afterLoad }: DesignDetailOption
   }
 
   // back from the sign-in that opening asked for: load what the screen was opened for, and the badge's count
+  // (the first show comes while opening still loads: that load has it all in hand)
   onShow(() => {
-    if (itemObj.value || !itemId.value || !store.getters.hasLogin) return
+    if (itemObj.value || loading.value || !itemId.value || !store.getters.hasLogin) return
     void openDesign()
     askCartCount()
   })

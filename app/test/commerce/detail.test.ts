@@ -69,6 +69,16 @@ describe('design detail price', () => {
     expect(s.platform.shares).toEqual([])
   })
 
+  it('opening asks for the design, the cart count and each model list once', async () => {
+    const s = await openDesign(await addDesign(suite.server))
+    await idle(s)
+    const asked = requests(s.platform, 'GET')
+      .filter((r) => ['/designs/models/', '/designs/mymodels/', '/carts/discount/'].includes(r.path))
+      .map((r) => `${r.path} ${JSON.stringify(r.form)}`)
+    expect(asked.length).toBeGreaterThanOrEqual(5)
+    expect(asked).toEqual([...new Set(asked)])
+  })
+
   it('an empty cart shows no badge on 购物车', async () => {
     const s = await openDesign(await addDesign(suite.server), STUDIO)
     await vi.waitFor(() => expect(store.getters.discounts.count ?? 0).toBe(0))
