@@ -1,10 +1,10 @@
 // The feed's and the catalogue's first pages served by two instances on one PostgreSQL (both under load at
 // once), beside a bare Fastify route sending the same JSON and beside the same server on SQLite, in one run.
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { root, startServer, type RunningServer } from '../support/server.js'
+import { bareRoute } from './server.js'
 
 const BUYER = '13800000001'
 const SECONDS = 10
@@ -33,22 +33,6 @@ async function load(url: string, headers: Record<string, string>, connections: n
 async function loadSpread(urls: string[], headers: Record<string, string>): Promise<Figures> {
   const each = await Promise.all(urls.map((url) => load(url, headers, CONNECTIONS / urls.length)))
   return { rps: each.reduce((sum, f) => sum + f.rps, 0), p99: Math.max(...each.map((f) => f.p99)) }
-}
-
-interface BareApp {
-  get(path: string, handler: () => unknown): void
-  listen(options: { port: number; host: string }): Promise<string>
-  close(): Promise<void>
-}
-
-async function bareRoute(body: string): Promise<{ url: string; close(): Promise<void> }> {
-  const require = createRequire(join(root, 'server/package.json'))
-  const Fastify = require('fastify') as (options: object) => BareApp
-  const app = Fastify({ logger: false })
-  const json = JSON.parse(body) as unknown
-  app.get('/', () => json)
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { url, close: () => app.close() }
 }
 
 const line = (label: string, f: Figures, bare: Figures) =>

@@ -28,7 +28,7 @@ interface BareApp {
 }
 
 /** The reference: Fastify with nothing but one route that answers the stored body. */
-async function bareRoute(body: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function bareRoute(body: string): Promise<{ url: string; close(): Promise<void> }> {
   const require = createRequire(join(root, 'server/package.json'))
   const Fastify = require('fastify') as (options: object) => BareApp
   const app = Fastify({ logger: false })
