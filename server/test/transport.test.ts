@@ -45,7 +45,13 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'vellora-dist-'))
   mkdirSync(join(dist, 'assets'))
   const page = `<!doctype html><title>Vellora</title>${'<!-- -->'.repeat(300)}`
-  const files = { 'index.html': page, 'assets/index-Ab12Cd.js': script }
+  const files = {
+    'index.html': page,
+    'assets/index-Ab12Cd.js': script,
+    'assets/index-Ab12Cd.css': `b{color:red}${' '.repeat(2000)}`,
+    'sw.js': script,
+    'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  }
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(dist, name), text)
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
@@ -92,6 +98,26 @@ describe('cache headers', () => {
     const answer = await raw(server, '/media/designs/999999/flow.jpg?w=360')
     expect(answer.status).toBe(404)
     expect(answer.headers['cache-control'] ?? '').not.toMatch(/immutable/)
+  })
+})
+
+describe('security headers by kind of answer', () => {
+  it.each([
+    ['/h5/', true],
+    ['/h5/sw.js', true],
+    ['/h5/logo.svg', true],
+    ['/api/designs/?page=1', true],
+    ['/media/designs/999999/flow.jpg', true],
+    ['/h5/assets/index-Ab12Cd.js', false],
+    ['/h5/assets/index-Ab12Cd.css', false],
+    ['/media/designs/1/flow.jpg?w=360', false],
+  ])('%s: document headers %s', async (path, document) => {
+    const answer = await raw(server, path, { 'accept-encoding': 'br' })
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(answer.headers['strict-transport-security']).toBeTruthy()
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+      expect(answer.headers[name] !== undefined).toBe(document)
   })
 })
 

@@ -24,6 +24,33 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 }
 
+/**
+ * Headers that only a document (or a worker's own script) acts on. A script, style sheet, raster picture,
+ * font or clip ignores them, and on a phone's first open they were about 600 bytes of every one of its
+ * forty-odd files. nosniff, the resource policy and HSTS stay on every answer.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-download-options',
+  'x-dns-prefetch-control',
+  'x-permitted-cross-domain-policies',
+] as const
+
+// SVG, HTML, XML and JSON can be opened as a document, so they keep everything
+const SUBRESOURCE_TYPE =
+  /^(application\/javascript|text\/javascript|text\/css|image\/(jpeg|png|webp|avif|gif)|font\/|video\/|audio\/)/
+
+/** The service worker's own script: the policy on its answer is the worker's policy. */
+const isWorkerScript = (path: string) => /\/sw\.js$/.test(path)
+
+export function isPlainSubresource(path: string, contentType: string): boolean {
+  return SUBRESOURCE_TYPE.test(contentType) && !isWorkerScript(path)
+}
+
 /** Security headers on every answer: the policy above, nosniff, no framing, no referrer. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
@@ -32,5 +59,13 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     referrerPolicy: { policy: 'no-referrer' },
     // the phone builds load our pictures from their own origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const status = reply.statusCode
+    if (status !== 200 && status !== 206 && status !== 304) return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!isPlainSubresource(request.url.split('?')[0] as string, type)) return payload
+    for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name)
+    return payload
   })
 }
