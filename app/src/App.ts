@@ -16,7 +16,6 @@ export const SCHEME = 'vellora://'
 export const CHAT_POLL_MS = 3000
 export const WIDGET_INFO_KEY = 'widgetInfo'
 export const UPGRADE_INFO_KEY = 'upgradeInfo'
-export const PERMISSION_DENIED_TEXT = '权限已经被拒绝，请前往设置中开启'
 
 const ignore = () => undefined
 
@@ -129,59 +128,12 @@ function startPhoneServices(platform: Platform): void {
 
 // ---- permission tips (Android) --------------------------------------------------------------------
 
-function tip(title: string, body: string): string {
-  return `<h4 style="font-size:40px;">${title}</h4><font color=#cccccc>${body}</font>`
-}
-
-const MEDIA_TIP = tip(
-  '正在申请访问媒体权限',
-  '当您使用APP时，会在上传用户头像、发布资讯、发布求购、内容保存、分享、清除缓存时访问存储权限。不授权上述权限，不影响APP其他功能使用。',
-)
-
-/** Shown at the top of the screen while Android asks for each permission. */
-export const PERMISSION_TIPS: Readonly<Record<string, string>> = Object.freeze({
-  'android.permission.CALL_PHONE': tip(
-    '正在申请拨打电话权限',
-    '当您使用APP时，会在点击手机号码时访问拨打电话权限。不授权上述权限，不影响APP其他功能使用。',
-  ),
-  'android.permission.CAMERA': tip(
-    '正在申请访问相机权限',
-    '当您使用APP时，会在发布资讯、发布求购时访问相机（摄像头）权限。不授权上述权限，不影响APP其他功能使用。',
-  ),
-  'android.permission.RECORD_AUDIO': tip(
-    '正在申请访问麦克风权限',
-    '当您使用APP时，会在发布资讯时访问麦克风（录音）权限。不授权上述权限，不影响APP其他功能使用。',
-  ),
-  'android.permission.READ_PHONE_STATE': tip(
-    '正在申请获取设备信息权限',
-    '当您使用APP时，会在APP安全运行与风控验证、展示与其他功能优化时访问电话状态（包括设备信息和运行状态）权限。不授权上述权限，不影响APP其他功能使用。',
-  ),
-  'android.permission.READ_MEDIA_IMAGES': MEDIA_TIP,
-  'android.permission.READ_MEDIA_VIDEO': MEDIA_TIP,
-  'android.permission.WRITE_EXTERNAL_STORAGE': MEDIA_TIP,
-})
-
-/** The tips for the next request: a permission just denied is asked for without its explanation. */
-export function tipsAfter(outcomes: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(PERMISSION_TIPS).filter(([name]) => outcomes[name] !== 'denied'))
-}
-
-let stopPermissionTips: (() => void) | undefined
+// Android only: the tips' texts and their handling load with them, not with every platform's first screen
+let permissionTips: Promise<typeof import('./common/permissionTips')> | undefined
 
 function startPermissionTips(platform: Platform): void {
-  const permission = platform.permission
-  permission.setRequestTips({ ...PERMISSION_TIPS })
-  stopPermissionTips?.()
-  stopPermissionTips = permission.onRequestComplete((outcomes) => {
-    permission.setRequestTips(tipsAfter(outcomes))
-    if (!Object.values(outcomes).includes('denied')) return
-    platform.ui
-      .modal({ content: PERMISSION_DENIED_TEXT, showCancel: true })
-      .then((result) => {
-        if (result.confirm) permission.openAppSettings()
-      })
-      .catch(ignore)
-  })
+  permissionTips ??= import('./common/permissionTips')
+  void permissionTips.then(({ startPermissionTips }) => startPermissionTips(platform)).catch(ignore)
 }
 
 // ---- application events ---------------------------------------------------------------------------
@@ -257,6 +209,5 @@ export function onHide(): void {}
 export function onExit(): void {
   stopBadgeSync?.()
   stopBadgeSync = undefined
-  stopPermissionTips?.()
-  stopPermissionTips = undefined
+  void permissionTips?.then(({ stopPermissionTips }) => stopPermissionTips()).catch(ignore)
 }

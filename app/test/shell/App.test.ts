@@ -6,7 +6,8 @@ import { getCurrentPages, reLaunch, resetPageStack } from '@/platform/stack'
 import { metrics } from '@/common/metrics'
 import { config } from '@/common/request'
 import { resetStore, store } from '@/store'
-import { PERMISSION_DENIED_TEXT, PERMISSION_TIPS, onExit, onLaunch, onShow } from '@/App'
+import { onExit, onLaunch, onShow } from '@/App'
+import { PERMISSION_DENIED_TEXT, PERMISSION_TIPS } from '@/common/permissionTips'
 import { BUYER, useScreenSuite } from '../screens/harness'
 
 const suite = useScreenSuite()
@@ -110,7 +111,9 @@ describe('launch: platform services', () => {
     onLaunch()
     expect(metrics.CustomBar).toBe(name === 'android' ? 80 : 75)
     expect(kinds().includes('device.lockPortrait')).toBe(phone)
-    expect(kinds().includes('permission.setRequestTips')).toBe(tips)
+    // the tips load with the Android start; no other platform asks for them
+    if (tips) await vi.waitFor(() => expect(kinds()).toContain('permission.setRequestTips'))
+    else expect(kinds()).not.toContain('permission.setRequestTips')
 
     // one request at a time: the second tick asks again only once the first answer is in
     const polls = requested('/chats/')
@@ -160,7 +163,8 @@ describe('launch: platform services', () => {
   it('a denied Android permission shows the dialog once and loses its tip until a request grants it', async () => {
     usePlatform('android')
     onLaunch()
-    expect(platform.requestTips).toEqual(PERMISSION_TIPS)
+    // the tips load with the Android start
+    await vi.waitFor(() => expect(platform.requestTips).toEqual(PERMISSION_TIPS))
     platform.emitPermissionResult({
       'android.permission.CAMERA': 'denied',
       'android.permission.RECORD_AUDIO': 'granted',
@@ -178,6 +182,7 @@ describe('launch: platform services', () => {
     expect(platform.modals).toHaveLength(1)
 
     onExit()
+    await flushPromises()
     platform.emitPermissionResult({ 'android.permission.CAMERA': 'denied' })
     await flushPromises()
     expect(platform.modals).toHaveLength(1)
