@@ -10,12 +10,11 @@ import {
   refreshFollow,
   refreshPage,
   scrollToTop,
-  shareToWeixin,
   showRespToast,
-  showShareActionSheet,
   showToast,
   type ToastOverrides,
 } from '@/common/helper'
+import { shareToWeixin, showShareActionSheet } from '@/common/share'
 
 let platform: MemoryPlatform
 
