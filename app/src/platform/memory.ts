@@ -1,11 +1,5 @@
-import {
-  DEFAULT_TIMEOUT,
-  TransportError,
-  fetchDownload,
-  fetchRequest,
-  uploadForm,
-  uploadHeaders,
-} from './http'
+import { DEFAULT_TIMEOUT, TransportError, fetchRequest } from './http'
+import { fetchDownload, uploadForm, uploadHeaders } from './transfer'
 import { createJsonStore, mapBackend } from './storage'
 import type {
   DeviceDetails,

@@ -13,7 +13,8 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Badge } from '@capawesome/capacitor-badge'
 import DOMPurify from 'dompurify'
-import { fetchDownload, fetchRequest, xhrUpload } from './http'
+import { fetchRequest } from './http'
+import { fetchDownload, xhrUpload } from './transfer'
 import { createJsonStore, type TextBackend } from './storage'
 import type {
   DeviceDetails,

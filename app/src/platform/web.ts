@@ -1,4 +1,4 @@
-import { fetchDownload, fetchRequest, xhrUpload } from './http'
+import { fetchRequest } from './http'
 import { createJsonStore, webStorageBackend } from './storage'
 import { withHeadStart } from './headStart'
 import type {
@@ -300,8 +300,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storage: createJsonStore(webStorageBackend(window.localStorage)),
     http: {
       request: (req) => fetchRequest(req, apiFetch),
-      upload: (req) => xhrUpload(req),
-      download: (req) => fetchDownload(req, (blob) => URL.createObjectURL(blob)),
+      upload: (req) => import('./transfer').then(({ xhrUpload }) => xhrUpload(req)),
+      download: (req) =>
+        import('./transfer').then(({ fetchDownload }) =>
+          fetchDownload(req, (blob) => URL.createObjectURL(blob)),
+        ),
     },
     ui: createVantUi(),
     clipboard: createWebClipboard(),
