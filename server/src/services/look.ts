@@ -3,7 +3,10 @@ import { Refusal } from '../lib/envelope.js'
 import { kindInfo, parsePattern, sampler, type PatternRecipe } from './patterns/kinds.js'
 import {
   encodeMotif,
+  exactMotifDistance,
   MOTIF_SIDE,
+  WARPS,
+  warpPenalties,
   MOTIF_VALUES,
   motifDistance,
   motifOfBrightness,
@@ -19,10 +22,12 @@ import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from './signature.js
 export interface Look {
   motif: Motif
   palette: Palette
+  /** a query's motif also under the warps of a slant, for the closer comparison of the best few */
+  warped?: Motif
 }
 
 /** Bump when either description changes: stored looks of an older version are computed again. */
-export const LOOK_VERSION = 2
+export const LOOK_VERSION = 3
 const MAX_INPUT_PIXELS = 50_000_000
 /** the palette is taken from the whole picture at about this many pixels */
 const PALETTE_SIDE = 256
@@ -208,6 +213,7 @@ export interface Crop {
 
 /** a query keeps its rings half a ring out too, so a scale between two rings meets a design's rings closely */
 const QUERY_OFFSETS = [0, 0.5]
+const PENALTIES = warpPenalties(QUERY_OFFSETS.length)
 
 /**
  * The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused.
@@ -236,11 +242,11 @@ export async function lookOfPicture(
       sharp(source).resize(PALETTE_SIDE, PALETTE_SIDE, { fit: 'inside' }).raw().toBuffer(),
     ])
     if (square.length !== MOTIF_SIDE * MOTIF_SIDE * 3) throw new Error('unexpected raster')
-    const motif = motifOfBrightness(
-      brightness(square, MOTIF_SIDE * MOTIF_SIDE),
-      as === 'query' ? QUERY_OFFSETS : [0],
-    )
-    return { motif, palette: paletteOfPixels(small) }
+    const lum = brightness(square, MOTIF_SIDE * MOTIF_SIDE)
+    const motif = motifOfBrightness(lum, as === 'query' ? QUERY_OFFSETS : [0])
+    const palette = paletteOfPixels(small)
+    if (as === 'design') return { motif, palette }
+    return { motif, palette, warped: motifOfBrightness(lum, QUERY_OFFSETS, WARPS) }
   } catch (error) {
     if (error instanceof Refusal) throw error
     throw new Refusal(NOT_AN_IMAGE)
@@ -251,16 +257,81 @@ export async function lookOfPicture(
 const COLOUR_SCALE = 1 / 25
 /** the motif mode still tells apart, by a little colour, designs whose motifs are alike */
 const MOTIF_MODE_COLOUR = 0.15
+const CLOSER_MOTIF_MODE_COLOUR = 0.2
 /** without a mode, colour counts this much beside the motif */
 const BOTH_COLOUR = 0.4
+
+/**
+ * the colour term beside the motif; the closer comparison, whose motif distances are surer, lets colour
+ * tell near twins apart a little more
+ */
+function colourTerm(query: Look, design: Look, mode: SearchMode, closer = false): number {
+  const weight = mode === 'motif' ? (closer ? CLOSER_MOTIF_MODE_COLOUR : MOTIF_MODE_COLOUR) : BOTH_COLOUR
+  return weight * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+}
 
 /** How far a design's look is from the query's, for the mode the user chose. */
 export function lookDistance(query: Look, design: Look, mode: SearchMode): number {
   if (mode === 'colour') return paletteDistance(query.palette, design.palette) * COLOUR_SCALE
   const motif = motifDistance(query.motif, design.motif)
-  if (mode === 'motif')
-    return motif + MOTIF_MODE_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
-  return motif + BOTH_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+  return motif + colourTerm(query, design, mode)
+}
+
+/** `lookDistance` with the closer motif comparison, for the best few of a first ranking. */
+export function exactLookDistance(query: Look, design: Look, mode: SearchMode): number {
+  if (mode === 'colour' || !query.warped) return lookDistance(query, design, mode)
+  const motif = exactMotifDistance(query.warped, design.motif, PENALTIES)
+  return motif + colourTerm(query, design, mode, true)
+}
+
+/** how many of the first ranking's best are compared again, closer */
+const CLOSER_LOOK = 40
+
+const byDistance = (a: { id: number; distance: number }, b: { id: number; distance: number }) =>
+  a.distance - b.distance || a.id - b.id
+
+/** how many of the first ranking's best are compared again under the query's warps */
+const WARPED_LOOK = 120
+
+/** `ranked` (sorted) with its first `count` given new distances by `distance`, sorted again */
+function again<T extends { id: number; distance: number }>(
+  ranked: T[],
+  count: number,
+  distance: (r: T) => number,
+) {
+  const best = ranked.slice(0, count)
+  for (const r of best) r.distance = distance(r)
+  best.sort(byDistance)
+  ranked.splice(0, best.length, ...best)
+}
+
+/**
+ * `designs` nearest first: all by `lookDistance`, the best of those again with the query's warped views (a
+ * slanted photo meets its design there), and the best few of those by `exactLookDistance`; each step costs
+ * too much for more designs. Past the first few the order is rough.
+ */
+export function rankLooks(query: Look, designs: { id: number; look: Look }[], mode: SearchMode) {
+  const ranked = designs.map((d) => ({ id: d.id, look: d.look, distance: lookDistance(query, d.look, mode) }))
+  ranked.sort(byDistance)
+  const warped = query.warped
+  if (mode !== 'colour' && warped) {
+    // the CLOSER_LOOK smallest distances so far, nearest first: a design further off is not compared to the end
+    const kept: number[] = []
+    again(ranked, WARPED_LOOK, (d) => {
+      const colour = colourTerm(query, d.look, mode)
+      const bound = kept.length < CLOSER_LOOK ? Infinity : (kept[kept.length - 1] as number)
+      const distance = colour + motifDistance(warped, d.look.motif, bound - colour, PENALTIES)
+      if (distance < bound) {
+        let at = kept.length
+        while (at > 0 && (kept[at - 1] as number) > distance) at--
+        kept.splice(at, 0, distance)
+        if (kept.length > CLOSER_LOOK) kept.pop()
+      }
+      return distance
+    })
+    again(ranked, CLOSER_LOOK, (d) => exactLookDistance(query, d.look, mode))
+  }
+  return ranked.map(({ id, distance }) => ({ id, distance }))
 }
 
 export const encodeLook = (look: Look) => ({
