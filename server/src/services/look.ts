@@ -9,10 +9,10 @@ import {
   warpPenalties,
   MOTIF_VALUES,
   motifDistance,
-  motifOfBrightness,
+  motifOfChannels,
   type Motif,
 } from './motif.js'
-import { paletteDistance, paletteOfPixels, type Palette } from './palette.js'
+import { paletteDistance, paletteOfPixels, rgbToLab, type Palette } from './palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from './signature.js'
 
 /**
@@ -34,12 +34,23 @@ const PALETTE_SIDE = 256
 
 export type SearchMode = 'motif' | 'colour' | 'both'
 
-function brightness(rgb: Uint8Array, pixels: number): Float64Array {
-  const lum = new Float64Array(pixels)
-  for (let i = 0; i < pixels; i++)
-    lum[i] =
-      0.299 * (rgb[i * 3] as number) + 0.587 * (rgb[i * 3 + 1] as number) + 0.114 * (rgb[i * 3 + 2] as number)
-  return lum
+/**
+ * The colour axes count this much beside lightness in the motif: enough that a print whose colours differ
+ * more than their lightness (an argyle, say) shows its motif, not so much that lighting's tint outweighs it.
+ */
+const CHROMA = 0.5
+
+/** A raster's CIELAB lightness and colour axes, one array each. */
+function labChannels(rgb: Uint8Array): Float64Array[] {
+  const pixels = rgb.length / 3
+  const channels = [new Float64Array(pixels), new Float64Array(pixels), new Float64Array(pixels)]
+  for (let i = 0; i < pixels; i++) {
+    const [L, a, b] = rgbToLab(rgb[i * 3] as number, rgb[i * 3 + 1] as number, rgb[i * 3 + 2] as number)
+    channels[0]![i] = L
+    channels[1]![i] = a * CHROMA
+    channels[2]![i] = b * CHROMA
+  }
+  return channels
 }
 
 /** zooms a design's motif is kept at: its picture, then views holding half and a quarter as many repeats */
@@ -83,7 +94,7 @@ const HALVING = (() => {
  * Lanczos filter. Rounding to whole pixels would jitter thin lines, and a plain mean lets their fine
  * harmonics fold back as frequencies the uploaded picture, shrunk the same way, lacks.
  */
-function shrunkView(tileLum: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
+function shrunkView(tile: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
   const n = MOTIF_SIDE
   const m = 2 * n + 2 * REACH
   const across = coverage(m, fx / 2, tw, -REACH)
@@ -92,7 +103,7 @@ function shrunkView(tileLum: Float64Array, tw: number, th: number, fx: number, f
   for (let ty = 0; ty < th; ty++) {
     for (let x = 0; x < m; x++) {
       let sum = 0
-      for (const [c, w] of across[x] as [number, number][]) sum += (tileLum[ty * tw + c] as number) * w
+      for (const [c, w] of across[x] as [number, number][]) sum += (tile[ty * tw + c] as number) * w
       rows[ty * m + x] = sum
     }
   }
@@ -144,7 +155,9 @@ export function lookOfPattern(recipe: PatternRecipe, aspectRatio: number): Look 
   const draw = sampler(recipe)
   const aspect = kindInfo(recipe.kind).aspect
   const tile = new Uint8Array(tw * th * 3)
-  const tileLum = new Float64Array(tw * th)
+  const tileL = new Float64Array(tw * th)
+  const tileA = new Float64Array(tw * th)
+  const tileB = new Float64Array(tw * th)
   for (let y = 0; y < th; y++) {
     for (let x = 0; x < tw; x++) {
       // four samples a pixel, so thin lines keep their weight
@@ -163,37 +176,47 @@ export function lookOfPattern(recipe: PatternRecipe, aspectRatio: number): Look 
       tile[o] = r + 0.5
       tile[o + 1] = g + 0.5
       tile[o + 2] = b + 0.5
-      tileLum[y * tw + x] = 0.299 * r + 0.587 * g + 0.114 * b
+      const [L, A, B] = rgbToLab(r, g, b)
+      tileL[y * tw + x] = L
+      tileA[y * tw + x] = A * CHROMA
+      tileB[y * tw + x] = B * CHROMA
     }
   }
   const motifs = zooms.map((z) => {
     // tile pixels per view pixel; a print's spectrum does not care where the view starts
     const fx = tw / (baseW * z)
     const fy = th / (baseH * z)
-    const lum = new Float64Array(n * n)
-    if (fx >= 1.5 || fy >= 1.5) return motifOfBrightness(shrunkView(tileLum, tw, th, fx, fy))
-    for (let y = 0; y < n; y++) {
-      const sy = (y + 0.5) * fy - 0.5 + th
-      const y0 = Math.floor(sy)
-      const wy = sy - y0
-      const r0 = (y0 % th) * tw
-      const r1 = ((y0 + 1) % th) * tw
-      for (let x = 0; x < n; x++) {
-        const sx = (x + 0.5) * fx - 0.5 + tw
-        const x0 = Math.floor(sx)
-        const wx = sx - x0
-        const c0 = x0 % tw
-        const c1 = (x0 + 1) % tw
-        lum[y * n + x] =
-          ((tileLum[r0 + c0] as number) * (1 - wx) + (tileLum[r0 + c1] as number) * wx) * (1 - wy) +
-          ((tileLum[r1 + c0] as number) * (1 - wx) + (tileLum[r1 + c1] as number) * wx) * wy
-      }
-    }
-    return motifOfBrightness(lum)
+    const tiles = [tileL, tileA, tileB]
+    if (fx >= 1.5 || fy >= 1.5) return motifOfChannels(tiles.map((t) => shrunkView(t, tw, th, fx, fy)))
+    return motifOfChannels(tiles.map((t) => closeView(t, tw, th, fx, fy)))
   })
   const motif = new Float32Array(motifs.length * MOTIF_VALUES)
   motifs.forEach((m, i) => motif.set(m, i * MOTIF_VALUES))
   return { motif, palette: paletteOfPixels(tile) }
+}
+
+/** A view of the repeated tile, closer up than it was drawn: interpolated. */
+function closeView(tile: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
+  const n = MOTIF_SIDE
+  const lum = new Float64Array(n * n)
+  for (let y = 0; y < n; y++) {
+    const sy = (y + 0.5) * fy - 0.5 + th
+    const y0 = Math.floor(sy)
+    const wy = sy - y0
+    const r0 = (y0 % th) * tw
+    const r1 = ((y0 + 1) % th) * tw
+    for (let x = 0; x < n; x++) {
+      const sx = (x + 0.5) * fx - 0.5 + tw
+      const x0 = Math.floor(sx)
+      const wx = sx - x0
+      const c0 = x0 % tw
+      const c1 = (x0 + 1) % tw
+      lum[y * n + x] =
+        ((tile[r0 + c0] as number) * (1 - wx) + (tile[r0 + c1] as number) * wx) * (1 - wy) +
+        ((tile[r1 + c0] as number) * (1 - wx) + (tile[r1 + c1] as number) * wx) * wy
+    }
+  }
+  return lum
 }
 
 const decode = (data: Buffer) =>
@@ -242,11 +265,11 @@ export async function lookOfPicture(
       sharp(source).resize(PALETTE_SIDE, PALETTE_SIDE, { fit: 'inside' }).raw().toBuffer(),
     ])
     if (square.length !== MOTIF_SIDE * MOTIF_SIDE * 3) throw new Error('unexpected raster')
-    const lum = brightness(square, MOTIF_SIDE * MOTIF_SIDE)
-    const motif = motifOfBrightness(lum, as === 'query' ? QUERY_OFFSETS : [0])
+    const channels = labChannels(square)
+    const motif = motifOfChannels(channels, as === 'query' ? QUERY_OFFSETS : [0])
     const palette = paletteOfPixels(small)
     if (as === 'design') return { motif, palette }
-    return { motif, palette, warped: motifOfBrightness(lum, QUERY_OFFSETS, WARPS) }
+    return { motif, palette, warped: motifOfChannels(channels, QUERY_OFFSETS, WARPS) }
   } catch (error) {
     if (error instanceof Refusal) throw error
     throw new Refusal(NOT_AN_IMAGE)

@@ -1,15 +1,17 @@
 /**
  * The motif of a printed pattern, described so that a phone photo of the fabric matches its design. A print
- * repeats, so the power spectrum of its brightness holds the repeat (peaks at the repeat's frequencies) and
- * the motif's shapes (how the energy spreads between them), wherever the picture was cropped. The spectrum
- * is binned on a log-polar grid: a change of scale moves it along the log-radius, a turn along the angle.
- * Each ring keeps its energy and the magnitudes of its angular harmonics (blind to turns); the comparison
- * slides the rings against each other to undo scale. Brightness is normalised to zero mean and unit spread,
- * which takes out lighting and contrast, and its sign does not matter to a spectrum, so a dark motif on a
- * light ground matches its light-on-dark recolouring.
+ * repeats, so the power spectrum of its colours (lightness and the two colour axes, their energies added)
+ * holds the repeat (peaks at the repeat's frequencies) and the motif's shapes (how the energy spreads
+ * between them), wherever the picture was cropped. The spectrum is binned on a log-polar grid: a change of
+ * scale moves it along the log-radius, a turn along the angle. Each ring keeps its energy and its angular
+ * harmonics; the comparison slides the rings against each other to undo scale, and compares the harmonics'
+ * magnitudes (blind to turns) or, closer, their phases too (one turn for all rings). The channels are
+ * normalised to zero mean and a common unit spread, which takes out lighting and contrast, and a sign does
+ * not matter to a spectrum, so a dark motif on a light ground matches its light-on-dark recolouring; nor
+ * does a turn of the hues, which only turns the colour axes.
  */
 
-/** side of the square brightness raster the spectrum is taken from */
+/** side of the square raster the spectrum is taken from */
 export const MOTIF_SIDE = 128
 const RINGS_PER_OCTAVE = 4
 /** lowest and highest frequency used, in cycles across the raster; higher ones are lost to blur and JPEG */
@@ -154,52 +156,71 @@ const hann = Float64Array.from(
   (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / MOTIF_SIDE),
 )
 
-/** The motif of a `MOTIF_SIDE` square raster of brightness (any scale). */
-export function motifOfBrightness(
-  lum: Float64Array,
+/**
+ * The motif of a `MOTIF_SIDE` square raster of several channels (lightness and the two colour axes): their
+ * spectra's energies add up, so a turn of the hues, which turns the colour axes, leaves it as it was.
+ */
+export function motifOfChannels(
+  channels: readonly Float64Array[],
   offsets: readonly number[] = [0],
   tables: readonly Bins[] = [bins],
 ): Motif {
   const n = MOTIF_SIDE
-  if (lum.length !== n * n) throw new Error('motif raster has the wrong size')
-  let mean = 0
-  for (let i = 0; i < lum.length; i++) mean += lum[i] as number
-  mean /= lum.length
+  const means = channels.map((c) => {
+    if (c.length !== n * n) throw new Error('motif raster has the wrong size')
+    let mean = 0
+    for (let i = 0; i < c.length; i++) mean += c[i] as number
+    return mean / c.length
+  })
   let spread = 0
-  for (let i = 0; i < lum.length; i++) spread += ((lum[i] as number) - mean) ** 2
-  spread = Math.sqrt(spread / lum.length) || 1
+  channels.forEach((c, ch) => {
+    const mean = means[ch] as number
+    for (let i = 0; i < c.length; i++) spread += ((c[i] as number) - mean) ** 2
+  })
+  spread = Math.sqrt(spread / (n * n)) || 1
+  const power = new Float64Array(n * n)
   const re = new Float64Array(n * n)
   const im = new Float64Array(n * n)
-  // the window keeps the picture's edges, which do not repeat, from streaking the spectrum
-  for (let y = 0; y < n; y++) {
-    for (let x = 0; x < n; x++)
-      re[y * n + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
-  }
-  // two real rows at once: one as the real, the other as the imaginary part, parted again after
   const pr = new Float64Array(n)
   const pi = new Float64Array(n)
-  for (let y = 0; y < n; y += 2) {
-    pr.set(re.subarray(y * n, y * n + n))
-    pi.set(re.subarray((y + 1) * n, (y + 1) * n + n))
-    fft(pr, pi, 0, 1)
-    for (let u = 0; u <= n / 2; u++) {
-      const w = (n - u) % n
-      const zr = pr[u] as number
-      const zi = pi[u] as number
-      const wr = pr[w] as number
-      const wi = pi[w] as number
-      re[y * n + u] = (zr + wr) / 2
-      im[y * n + u] = (zi - wi) / 2
-      re[(y + 1) * n + u] = (zi + wi) / 2
-      im[(y + 1) * n + u] = (wr - zr) / 2
+  channels.forEach((lum, ch) => {
+    const mean = means[ch] as number
+    im.fill(0)
+    // the window keeps the picture's edges, which do not repeat, from streaking the spectrum
+    for (let y = 0; y < n; y++) {
+      for (let x = 0; x < n; x++)
+        re[y * n + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
     }
-  }
-  // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
-  for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
+    // two real rows at once: one as the real, the other as the imaginary part, parted again after
+    for (let y = 0; y < n; y += 2) {
+      pr.set(re.subarray(y * n, y * n + n))
+      pi.set(re.subarray((y + 1) * n, (y + 1) * n + n))
+      fft(pr, pi, 0, 1)
+      for (let u = 0; u <= n / 2; u++) {
+        const w = (n - u) % n
+        const zr = pr[u] as number
+        const zi = pi[u] as number
+        const wr = pr[w] as number
+        const wi = pi[w] as number
+        re[y * n + u] = (zr + wr) / 2
+        im[y * n + u] = (zi - wi) / 2
+        re[(y + 1) * n + u] = (zi + wi) / 2
+        im[(y + 1) * n + u] = (wr - zr) / 2
+      }
+    }
+    // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
+    for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
+    for (let v = 0; v < n; v++) {
+      for (let u = 0; u <= n / 2; u++) {
+        const i = v * n + u
+        power[i] = (power[i] as number) + (re[i] as number) ** 2 + (im[i] as number) ** 2
+      }
+    }
+  })
   const out = new Float32Array(MOTIF_VALUES * offsets.length * tables.length)
   tables.forEach((table, t) =>
     offsets.forEach((offset, o) =>
-      out.set(ringsOf(re, im, offset, table), (t * offsets.length + o) * MOTIF_VALUES),
+      out.set(ringsOf(power, offset, table), (t * offsets.length + o) * MOTIF_VALUES),
     ),
   )
   return out
@@ -209,14 +230,14 @@ export function motifOfBrightness(
  * The rings of a spectrum, moved out by `offset` of a ring. The comparison slides rings by whole rings, and a
  * crop or a slant seldom changes the scale by a whole ring: a query also keeps its rings in between.
  */
-function ringsOf(re: Float64Array, im: Float64Array, offset: number, table: Bins): Motif {
+function ringsOf(spectrum: Float64Array, offset: number, table: Bins): Motif {
   const n = MOTIF_SIDE
   const energy = new Float64Array(RINGS * ANGLES)
   const counts = new Float64Array(RINGS * ANGLES)
   for (let i = 0; i < n * n; i++) {
     const k = (table.ring[i] as number) - offset
     if (k <= -1 || k >= RINGS) continue
-    const power = (re[i] as number) ** 2 + (im[i] as number) ** 2
+    const power = spectrum[i] as number
     const low = Math.floor(k)
     const share = k - low
     const a = table.angle[i] as number
