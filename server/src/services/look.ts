@@ -266,10 +266,11 @@ export async function lookOfPicture(
     ])
     if (square.length !== MOTIF_SIDE * MOTIF_SIDE * 3) throw new Error('unexpected raster')
     const channels = labChannels(square)
-    const motif = motifOfChannels(channels, as === 'query' ? QUERY_OFFSETS : [0])
     const palette = paletteOfPixels(small)
-    if (as === 'design') return { motif, palette }
-    return { motif, palette, warped: motifOfChannels(channels, QUERY_OFFSETS, WARPS) }
+    if (as === 'design') return { motif: motifOfChannels(channels), palette }
+    // the first warp is none: its views are the query's own
+    const warped = motifOfChannels(channels, QUERY_OFFSETS, WARPS)
+    return { motif: warped.slice(0, QUERY_OFFSETS.length * MOTIF_VALUES), palette, warped }
   } catch (error) {
     if (error instanceof Refusal) throw error
     throw new Refusal(NOT_AN_IMAGE)
