@@ -22,6 +22,7 @@ interface LookModule {
   lookOfDesign(pattern: string, aspectRatio: number): unknown
   lookOfPicture(data: Buffer): Promise<unknown>
   lookDistance(query: unknown, design: unknown, mode: Mode): number
+  rankLooks(query: unknown, designs: { id: number; look: unknown }[], mode: Mode): { id: number }[]
 }
 interface SignatureModule {
   signatureOfPattern(recipe: unknown): unknown
@@ -46,9 +47,12 @@ interface Method<Q, D> {
   describe(pattern: string, aspectRatio: number): D
   query(picture: Buffer): Promise<Q>
   distance(query: Q, design: D): number
+  /** designs nearest first, where the method ranks in more than one pass */
+  rank?(query: Q, designs: { id: number; d: D }[]): { id: number }[]
 }
 
 function rankOf<Q, D>(method: Method<Q, D>, query: Q, designs: { id: number; d: D }[], id: number) {
+  if (method.rank) return method.rank(query, designs).findIndex((x) => x.id === id)
   const own = method.distance(query, (designs.find((x) => x.id === id) as { d: D }).d)
   // place = how many designs come strictly before it
   let before = 0
@@ -83,6 +87,12 @@ export async function pictureSearchBench(server: RunningServer): Promise<string[
       describe: (pattern: string, ar: number) => look.lookOfDesign(pattern, ar),
       query: (p: Buffer) => look.lookOfPicture(p),
       distance: (q: unknown, d: unknown) => look.lookDistance(q, d, mode),
+      rank: (q: unknown, designs: { id: number; d: unknown }[]) =>
+        look.rankLooks(
+          q,
+          designs.map((x) => ({ id: x.id, look: x.d })),
+          mode,
+        ),
     })),
   ]
   const described = methods.map((m) =>
@@ -134,13 +144,16 @@ export async function pictureSearchBench(server: RunningServer): Promise<string[
     )
     const q = await Promise.all(queries.map((p) => method.query(p)))
     const ranks: number[] = []
+    const ranked = pool.map((d, id) => ({ id, d }))
     for (let run = 0; run < QUERY_RUNS; run++) {
       const query = q[run % q.length]
       const started = performance.now()
-      pool
-        .map((d, i) => ({ i, distance: method.distance(query, d) }))
-        .sort((a, b) => a.distance - b.distance)
-        .slice(0, 30)
+      if (method.rank) method.rank(query, ranked).slice(0, 30)
+      else
+        pool
+          .map((d, i) => ({ i, distance: method.distance(query, d) }))
+          .sort((a, b) => a.distance - b.distance)
+          .slice(0, 30)
       ranks.push(performance.now() - started)
     }
     const decode = median(queryTimes[m] as number[])

@@ -67,10 +67,10 @@ describe('picture search by motif', () => {
     ['quarter', 8, 0],
     ['scale', 8, 0],
     ['crop', 8, 0],
-    ['rotate', 7, 1],
-    ['recolour', 7, 4],
-    ['slant', 5, 3],
-    ['photo', 4, 49],
+    ['rotate', 8, 0],
+    ['recolour', 8, 0],
+    ['slant', 6, 1],
+    ['photo', 5, 1],
   ])('finds the design of a copy changed by %s first for %i of 8', async (kind, firsts, worst) => {
     const found = await ranks(kind, 'motif')
     expect(found.filter((r) => r === 0).length, `places ${found}`).toBeGreaterThanOrEqual(firsts)

@@ -13,10 +13,10 @@ import { mediaRoot } from './media.js'
 import { decodeMotif } from './motif.js'
 import {
   encodeLook,
-  lookDistance,
   lookOfDesign,
   LOOK_VERSION,
   lookOfPicture,
+  rankLooks,
   type Look,
   type SearchMode,
 } from './look.js'
@@ -172,8 +172,8 @@ export async function rankByLook(
   mode: SearchMode,
   blocked = new Set<number>(),
 ) {
-  return (await searchableLooks(db))
+  const designs = (await searchableLooks(db))
     .filter((s) => !blocked.has(s.designer_id))
-    .map((s) => ({ id: s.design_id, distance: lookDistance(query, s.look, mode) }))
-    .sort((a, b) => a.distance - b.distance || a.id - b.id)
+    .map((s) => ({ id: s.design_id, look: s.look }))
+  return rankLooks(query, designs, mode)
 }

@@ -3,13 +3,16 @@ import { Refusal } from '../lib/envelope.js'
 import { kindInfo, parsePattern, sampler, type PatternRecipe } from './patterns/kinds.js'
 import {
   encodeMotif,
+  exactMotifDistance,
   MOTIF_SIDE,
+  WARPS,
+  warpPenalties,
   MOTIF_VALUES,
   motifDistance,
-  motifOfBrightness,
+  motifOfChannels,
   type Motif,
 } from './motif.js'
-import { paletteDistance, paletteOfPixels, type Palette } from './palette.js'
+import { paletteDistance, paletteOfPixels, rgbToLab, type Palette } from './palette.js'
 import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from './signature.js'
 
 /**
@@ -19,22 +22,35 @@ import { MAX_SEARCH_BYTES, NOT_AN_IMAGE, SEARCH_TOO_LARGE } from './signature.js
 export interface Look {
   motif: Motif
   palette: Palette
+  /** a query's motif also under the warps of a slant, for the closer comparison of the best few */
+  warped?: Motif
 }
 
 /** Bump when either description changes: stored looks of an older version are computed again. */
-export const LOOK_VERSION = 2
+export const LOOK_VERSION = 3
 const MAX_INPUT_PIXELS = 50_000_000
 /** the palette is taken from the whole picture at about this many pixels */
 const PALETTE_SIDE = 256
 
 export type SearchMode = 'motif' | 'colour' | 'both'
 
-function brightness(rgb: Uint8Array, pixels: number): Float64Array {
-  const lum = new Float64Array(pixels)
-  for (let i = 0; i < pixels; i++)
-    lum[i] =
-      0.299 * (rgb[i * 3] as number) + 0.587 * (rgb[i * 3 + 1] as number) + 0.114 * (rgb[i * 3 + 2] as number)
-  return lum
+/**
+ * The colour axes count this much beside lightness in the motif: enough that a print whose colours differ
+ * more than their lightness (an argyle, say) shows its motif, not so much that lighting's tint outweighs it.
+ */
+const CHROMA = 0.5
+
+/** A raster's CIELAB lightness and colour axes, one array each. */
+function labChannels(rgb: Uint8Array): Float64Array[] {
+  const pixels = rgb.length / 3
+  const channels = [new Float64Array(pixels), new Float64Array(pixels), new Float64Array(pixels)]
+  for (let i = 0; i < pixels; i++) {
+    const [L, a, b] = rgbToLab(rgb[i * 3] as number, rgb[i * 3 + 1] as number, rgb[i * 3 + 2] as number)
+    channels[0]![i] = L
+    channels[1]![i] = a * CHROMA
+    channels[2]![i] = b * CHROMA
+  }
+  return channels
 }
 
 /** zooms a design's motif is kept at: its picture, then views holding half and a quarter as many repeats */
@@ -78,7 +94,7 @@ const HALVING = (() => {
  * Lanczos filter. Rounding to whole pixels would jitter thin lines, and a plain mean lets their fine
  * harmonics fold back as frequencies the uploaded picture, shrunk the same way, lacks.
  */
-function shrunkView(tileLum: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
+function shrunkView(tile: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
   const n = MOTIF_SIDE
   const m = 2 * n + 2 * REACH
   const across = coverage(m, fx / 2, tw, -REACH)
@@ -87,7 +103,7 @@ function shrunkView(tileLum: Float64Array, tw: number, th: number, fx: number, f
   for (let ty = 0; ty < th; ty++) {
     for (let x = 0; x < m; x++) {
       let sum = 0
-      for (const [c, w] of across[x] as [number, number][]) sum += (tileLum[ty * tw + c] as number) * w
+      for (const [c, w] of across[x] as [number, number][]) sum += (tile[ty * tw + c] as number) * w
       rows[ty * m + x] = sum
     }
   }
@@ -139,7 +155,9 @@ export function lookOfPattern(recipe: PatternRecipe, aspectRatio: number): Look 
   const draw = sampler(recipe)
   const aspect = kindInfo(recipe.kind).aspect
   const tile = new Uint8Array(tw * th * 3)
-  const tileLum = new Float64Array(tw * th)
+  const tileL = new Float64Array(tw * th)
+  const tileA = new Float64Array(tw * th)
+  const tileB = new Float64Array(tw * th)
   for (let y = 0; y < th; y++) {
     for (let x = 0; x < tw; x++) {
       // four samples a pixel, so thin lines keep their weight
@@ -158,37 +176,47 @@ export function lookOfPattern(recipe: PatternRecipe, aspectRatio: number): Look 
       tile[o] = r + 0.5
       tile[o + 1] = g + 0.5
       tile[o + 2] = b + 0.5
-      tileLum[y * tw + x] = 0.299 * r + 0.587 * g + 0.114 * b
+      const [L, A, B] = rgbToLab(r, g, b)
+      tileL[y * tw + x] = L
+      tileA[y * tw + x] = A * CHROMA
+      tileB[y * tw + x] = B * CHROMA
     }
   }
   const motifs = zooms.map((z) => {
     // tile pixels per view pixel; a print's spectrum does not care where the view starts
     const fx = tw / (baseW * z)
     const fy = th / (baseH * z)
-    const lum = new Float64Array(n * n)
-    if (fx >= 1.5 || fy >= 1.5) return motifOfBrightness(shrunkView(tileLum, tw, th, fx, fy))
-    for (let y = 0; y < n; y++) {
-      const sy = (y + 0.5) * fy - 0.5 + th
-      const y0 = Math.floor(sy)
-      const wy = sy - y0
-      const r0 = (y0 % th) * tw
-      const r1 = ((y0 + 1) % th) * tw
-      for (let x = 0; x < n; x++) {
-        const sx = (x + 0.5) * fx - 0.5 + tw
-        const x0 = Math.floor(sx)
-        const wx = sx - x0
-        const c0 = x0 % tw
-        const c1 = (x0 + 1) % tw
-        lum[y * n + x] =
-          ((tileLum[r0 + c0] as number) * (1 - wx) + (tileLum[r0 + c1] as number) * wx) * (1 - wy) +
-          ((tileLum[r1 + c0] as number) * (1 - wx) + (tileLum[r1 + c1] as number) * wx) * wy
-      }
-    }
-    return motifOfBrightness(lum)
+    const tiles = [tileL, tileA, tileB]
+    if (fx >= 1.5 || fy >= 1.5) return motifOfChannels(tiles.map((t) => shrunkView(t, tw, th, fx, fy)))
+    return motifOfChannels(tiles.map((t) => closeView(t, tw, th, fx, fy)))
   })
   const motif = new Float32Array(motifs.length * MOTIF_VALUES)
   motifs.forEach((m, i) => motif.set(m, i * MOTIF_VALUES))
   return { motif, palette: paletteOfPixels(tile) }
+}
+
+/** A view of the repeated tile, closer up than it was drawn: interpolated. */
+function closeView(tile: Float64Array, tw: number, th: number, fx: number, fy: number): Float64Array {
+  const n = MOTIF_SIDE
+  const lum = new Float64Array(n * n)
+  for (let y = 0; y < n; y++) {
+    const sy = (y + 0.5) * fy - 0.5 + th
+    const y0 = Math.floor(sy)
+    const wy = sy - y0
+    const r0 = (y0 % th) * tw
+    const r1 = ((y0 + 1) % th) * tw
+    for (let x = 0; x < n; x++) {
+      const sx = (x + 0.5) * fx - 0.5 + tw
+      const x0 = Math.floor(sx)
+      const wx = sx - x0
+      const c0 = x0 % tw
+      const c1 = (x0 + 1) % tw
+      lum[y * n + x] =
+        ((tile[r0 + c0] as number) * (1 - wx) + (tile[r0 + c1] as number) * wx) * (1 - wy) +
+        ((tile[r1 + c0] as number) * (1 - wx) + (tile[r1 + c1] as number) * wx) * wy
+    }
+  }
+  return lum
 }
 
 const decode = (data: Buffer) =>
@@ -208,6 +236,7 @@ export interface Crop {
 
 /** a query keeps its rings half a ring out too, so a scale between two rings meets a design's rings closely */
 const QUERY_OFFSETS = [0, 0.5]
+const PENALTIES = warpPenalties(QUERY_OFFSETS.length)
 
 /**
  * The look of an uploaded picture, or of the part `crop` names; anything sharp cannot decode is refused.
@@ -236,11 +265,12 @@ export async function lookOfPicture(
       sharp(source).resize(PALETTE_SIDE, PALETTE_SIDE, { fit: 'inside' }).raw().toBuffer(),
     ])
     if (square.length !== MOTIF_SIDE * MOTIF_SIDE * 3) throw new Error('unexpected raster')
-    const motif = motifOfBrightness(
-      brightness(square, MOTIF_SIDE * MOTIF_SIDE),
-      as === 'query' ? QUERY_OFFSETS : [0],
-    )
-    return { motif, palette: paletteOfPixels(small) }
+    const channels = labChannels(square)
+    const palette = paletteOfPixels(small)
+    if (as === 'design') return { motif: motifOfChannels(channels), palette }
+    // the first warp is none: its views are the query's own
+    const warped = motifOfChannels(channels, QUERY_OFFSETS, WARPS)
+    return { motif: warped.slice(0, QUERY_OFFSETS.length * MOTIF_VALUES), palette, warped }
   } catch (error) {
     if (error instanceof Refusal) throw error
     throw new Refusal(NOT_AN_IMAGE)
@@ -251,16 +281,81 @@ export async function lookOfPicture(
 const COLOUR_SCALE = 1 / 25
 /** the motif mode still tells apart, by a little colour, designs whose motifs are alike */
 const MOTIF_MODE_COLOUR = 0.15
+const CLOSER_MOTIF_MODE_COLOUR = 0.2
 /** without a mode, colour counts this much beside the motif */
 const BOTH_COLOUR = 0.4
+
+/**
+ * the colour term beside the motif; the closer comparison, whose motif distances are surer, lets colour
+ * tell near twins apart a little more
+ */
+function colourTerm(query: Look, design: Look, mode: SearchMode, closer = false): number {
+  const weight = mode === 'motif' ? (closer ? CLOSER_MOTIF_MODE_COLOUR : MOTIF_MODE_COLOUR) : BOTH_COLOUR
+  return weight * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+}
 
 /** How far a design's look is from the query's, for the mode the user chose. */
 export function lookDistance(query: Look, design: Look, mode: SearchMode): number {
   if (mode === 'colour') return paletteDistance(query.palette, design.palette) * COLOUR_SCALE
   const motif = motifDistance(query.motif, design.motif)
-  if (mode === 'motif')
-    return motif + MOTIF_MODE_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
-  return motif + BOTH_COLOUR * paletteDistance(query.palette, design.palette) * COLOUR_SCALE
+  return motif + colourTerm(query, design, mode)
+}
+
+/** `lookDistance` with the closer motif comparison, for the best few of a first ranking. */
+export function exactLookDistance(query: Look, design: Look, mode: SearchMode): number {
+  if (mode === 'colour' || !query.warped) return lookDistance(query, design, mode)
+  const motif = exactMotifDistance(query.warped, design.motif, PENALTIES)
+  return motif + colourTerm(query, design, mode, true)
+}
+
+/** how many of the first ranking's best are compared again, closer */
+const CLOSER_LOOK = 40
+
+const byDistance = (a: { id: number; distance: number }, b: { id: number; distance: number }) =>
+  a.distance - b.distance || a.id - b.id
+
+/** how many of the first ranking's best are compared again under the query's warps */
+const WARPED_LOOK = 120
+
+/** `ranked` (sorted) with its first `count` given new distances by `distance`, sorted again */
+function again<T extends { id: number; distance: number }>(
+  ranked: T[],
+  count: number,
+  distance: (r: T) => number,
+) {
+  const best = ranked.slice(0, count)
+  for (const r of best) r.distance = distance(r)
+  best.sort(byDistance)
+  ranked.splice(0, best.length, ...best)
+}
+
+/**
+ * `designs` nearest first: all by `lookDistance`, the best of those again with the query's warped views (a
+ * slanted photo meets its design there), and the best few of those by `exactLookDistance`; each step costs
+ * too much for more designs. Past the first few the order is rough.
+ */
+export function rankLooks(query: Look, designs: { id: number; look: Look }[], mode: SearchMode) {
+  const ranked = designs.map((d) => ({ id: d.id, look: d.look, distance: lookDistance(query, d.look, mode) }))
+  ranked.sort(byDistance)
+  const warped = query.warped
+  if (mode !== 'colour' && warped) {
+    // the CLOSER_LOOK smallest distances so far, nearest first: a design further off is not compared to the end
+    const kept: number[] = []
+    again(ranked, WARPED_LOOK, (d) => {
+      const colour = colourTerm(query, d.look, mode)
+      const bound = kept.length < CLOSER_LOOK ? Infinity : (kept[kept.length - 1] as number)
+      const distance = colour + motifDistance(warped, d.look.motif, bound - colour, PENALTIES)
+      if (distance < bound) {
+        let at = kept.length
+        while (at > 0 && (kept[at - 1] as number) > distance) at--
+        kept.splice(at, 0, distance)
+        if (kept.length > CLOSER_LOOK) kept.pop()
+      }
+      return distance
+    })
+    again(ranked, CLOSER_LOOK, (d) => exactLookDistance(query, d.look, mode))
+  }
+  return ranked.map(({ id, distance }) => ({ id, distance }))
 }
 
 export const encodeLook = (look: Look) => ({

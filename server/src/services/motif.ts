@@ -1,15 +1,17 @@
 /**
  * The motif of a printed pattern, described so that a phone photo of the fabric matches its design. A print
- * repeats, so the power spectrum of its brightness holds the repeat (peaks at the repeat's frequencies) and
- * the motif's shapes (how the energy spreads between them), wherever the picture was cropped. The spectrum
- * is binned on a log-polar grid: a change of scale moves it along the log-radius, a turn along the angle.
- * Each ring keeps its energy and the magnitudes of its angular harmonics (blind to turns); the comparison
- * slides the rings against each other to undo scale. Brightness is normalised to zero mean and unit spread,
- * which takes out lighting and contrast, and its sign does not matter to a spectrum, so a dark motif on a
- * light ground matches its light-on-dark recolouring.
+ * repeats, so the power spectrum of its colours (lightness and the two colour axes, their energies added)
+ * holds the repeat (peaks at the repeat's frequencies) and the motif's shapes (how the energy spreads
+ * between them), wherever the picture was cropped. The spectrum is binned on a log-polar grid: a change of
+ * scale moves it along the log-radius, a turn along the angle. Each ring keeps its energy and its angular
+ * harmonics; the comparison slides the rings against each other to undo scale, and compares the harmonics'
+ * magnitudes (blind to turns) or, closer, their phases too (one turn for all rings). The channels are
+ * normalised to zero mean and a common unit spread, which takes out lighting and contrast, and a sign does
+ * not matter to a spectrum, so a dark motif on a light ground matches its light-on-dark recolouring; nor
+ * does a turn of the hues, which only turns the colour axes.
  */
 
-/** side of the square brightness raster the spectrum is taken from */
+/** side of the square raster the spectrum is taken from */
 export const MOTIF_SIDE = 128
 const RINGS_PER_OCTAVE = 4
 /** lowest and highest frequency used, in cycles across the raster; higher ones are lost to blur and JPEG */
@@ -21,7 +23,9 @@ const NOISE_FLOOR = 1e-2
 const ANGLES = 36
 /** angular harmonics kept per ring (k = 1..HARMONICS; a quarter turn is k multiples of 4 apart) */
 const HARMONICS = 8
-export const MOTIF_VALUES = RINGS * (1 + HARMONICS)
+/** ring energies, harmonic magnitudes, then the harmonics themselves (real, imaginary) */
+export const MOTIF_VALUES = RINGS * (1 + 3 * HARMONICS)
+const PHASES = RINGS * (1 + HARMONICS)
 /**
  * how far the rings may slide, in rings: one octave either way. A design keeps its motif at a few zooms
  * (its whole picture, and views of half and a quarter as many repeats), so a crop of a few repeats meets
@@ -91,16 +95,22 @@ function fft(re: Float64Array, im: Float64Array, offset: number, stride: number)
  * its energy is shared between the two nearest rings (the low rings hold few frequencies, and a hard split
  * would leave some empty), and its angle bin.
  */
-const bins = (() => {
+function binsOf(warp: Warp) {
   const n = MOTIF_SIDE
   const ring = new Float32Array(n * n).fill(-9)
   const angle = new Int16Array(n * n)
+  const ax = Math.cos(warp.axis)
+  const ay = Math.sin(warp.axis)
   for (let v = 0; v < n; v++) {
     for (let u = 0; u <= n / 2; u++) {
       // u = 0 and u = n / 2 columns hold each frequency twice (v and -v): count one of each pair
       if ((u === 0 || u === n / 2) && v > n / 2) continue
-      const fu = u < n / 2 ? u : u - n
-      const fv = v < n / 2 ? v : v - n
+      let fu = u < n / 2 ? u : u - n
+      let fv = v < n / 2 ? v : v - n
+      // a picture squeezed along the axis holds its frequencies stretched along it: undone here
+      const along = (fu * ax + fv * ay) * (1 / warp.squeeze - 1)
+      fu += along * ax
+      fv += along * ay
       const r = Math.hypot(fu, fv)
       if (r === 0) continue
       const k = Math.log2(r / R_MIN) * RINGS_PER_OCTAVE
@@ -112,7 +122,31 @@ const bins = (() => {
     }
   }
   return { ring, angle }
-})()
+}
+
+/** A squeeze of the picture along one direction (radians from the x axis), as a fabric seen at a slant. */
+interface Warp {
+  axis: number
+  squeeze: number
+}
+type Bins = ReturnType<typeof binsOf>
+const bins = binsOf({ axis: 0, squeeze: 1 })
+/** a photo's slant squeezes a print by about this much along some direction (four tried) */
+const SQUEEZES = [0.87, 0.77]
+const AXES = 4
+/** the warps a query is also taken under, so a slanted photo meets its design closely */
+const WARP_LIST: Warp[] = [
+  { axis: 0, squeeze: 1 },
+  ...SQUEEZES.flatMap((squeeze) =>
+    Array.from({ length: AXES }, (_, a) => ({ axis: (a * Math.PI) / AXES, squeeze })),
+  ),
+]
+export const WARPS: readonly Bins[] = WARP_LIST.map((w) => (w.squeeze === 1 ? bins : binsOf(w)))
+/** an unwarped view is likelier: a warped one's distance counts this much more per unit of log squeeze */
+const WARP_COST = 0.8
+/** what each view of a query taken under `WARPS`, `offsets` views each, adds to its distances */
+export const warpPenalties = (offsets: number) =>
+  WARP_LIST.flatMap((w) => Array<number>(offsets).fill(-WARP_COST * Math.log(w.squeeze)))
 
 const TURN_COS = Float64Array.from({ length: ANGLES }, (_, a) => Math.cos((2 * Math.PI * a) / ANGLES))
 const TURN_SIN = Float64Array.from({ length: ANGLES }, (_, a) => Math.sin((2 * Math.PI * a) / ANGLES))
@@ -122,46 +156,73 @@ const hann = Float64Array.from(
   (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / MOTIF_SIDE),
 )
 
-/** The motif of a `MOTIF_SIDE` square raster of brightness (any scale). */
-export function motifOfBrightness(lum: Float64Array, offsets: readonly number[] = [0]): Motif {
+/**
+ * The motif of a `MOTIF_SIDE` square raster of several channels (lightness and the two colour axes): their
+ * spectra's energies add up, so a turn of the hues, which turns the colour axes, leaves it as it was.
+ */
+export function motifOfChannels(
+  channels: readonly Float64Array[],
+  offsets: readonly number[] = [0],
+  tables: readonly Bins[] = [bins],
+): Motif {
   const n = MOTIF_SIDE
-  if (lum.length !== n * n) throw new Error('motif raster has the wrong size')
-  let mean = 0
-  for (let i = 0; i < lum.length; i++) mean += lum[i] as number
-  mean /= lum.length
+  const means = channels.map((c) => {
+    if (c.length !== n * n) throw new Error('motif raster has the wrong size')
+    let mean = 0
+    for (let i = 0; i < c.length; i++) mean += c[i] as number
+    return mean / c.length
+  })
   let spread = 0
-  for (let i = 0; i < lum.length; i++) spread += ((lum[i] as number) - mean) ** 2
-  spread = Math.sqrt(spread / lum.length) || 1
+  channels.forEach((c, ch) => {
+    const mean = means[ch] as number
+    for (let i = 0; i < c.length; i++) spread += ((c[i] as number) - mean) ** 2
+  })
+  spread = Math.sqrt(spread / (n * n)) || 1
+  const power = new Float64Array(n * n)
   const re = new Float64Array(n * n)
   const im = new Float64Array(n * n)
-  // the window keeps the picture's edges, which do not repeat, from streaking the spectrum
-  for (let y = 0; y < n; y++) {
-    for (let x = 0; x < n; x++)
-      re[y * n + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
-  }
-  // two real rows at once: one as the real, the other as the imaginary part, parted again after
   const pr = new Float64Array(n)
   const pi = new Float64Array(n)
-  for (let y = 0; y < n; y += 2) {
-    pr.set(re.subarray(y * n, y * n + n))
-    pi.set(re.subarray((y + 1) * n, (y + 1) * n + n))
-    fft(pr, pi, 0, 1)
-    for (let u = 0; u <= n / 2; u++) {
-      const w = (n - u) % n
-      const zr = pr[u] as number
-      const zi = pi[u] as number
-      const wr = pr[w] as number
-      const wi = pi[w] as number
-      re[y * n + u] = (zr + wr) / 2
-      im[y * n + u] = (zi - wi) / 2
-      re[(y + 1) * n + u] = (zi + wi) / 2
-      im[(y + 1) * n + u] = (wr - zr) / 2
+  channels.forEach((lum, ch) => {
+    const mean = means[ch] as number
+    im.fill(0)
+    // the window keeps the picture's edges, which do not repeat, from streaking the spectrum
+    for (let y = 0; y < n; y++) {
+      for (let x = 0; x < n; x++)
+        re[y * n + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
     }
-  }
-  // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
-  for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
-  const out = new Float32Array(MOTIF_VALUES * offsets.length)
-  offsets.forEach((offset, o) => out.set(ringsOf(re, im, offset), o * MOTIF_VALUES))
+    // two real rows at once: one as the real, the other as the imaginary part, parted again after
+    for (let y = 0; y < n; y += 2) {
+      pr.set(re.subarray(y * n, y * n + n))
+      pi.set(re.subarray((y + 1) * n, (y + 1) * n + n))
+      fft(pr, pi, 0, 1)
+      for (let u = 0; u <= n / 2; u++) {
+        const w = (n - u) % n
+        const zr = pr[u] as number
+        const zi = pi[u] as number
+        const wr = pr[w] as number
+        const wi = pi[w] as number
+        re[y * n + u] = (zr + wr) / 2
+        im[y * n + u] = (zi - wi) / 2
+        re[(y + 1) * n + u] = (zi + wi) / 2
+        im[(y + 1) * n + u] = (wr - zr) / 2
+      }
+    }
+    // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
+    for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
+    for (let v = 0; v < n; v++) {
+      for (let u = 0; u <= n / 2; u++) {
+        const i = v * n + u
+        power[i] = (power[i] as number) + (re[i] as number) ** 2 + (im[i] as number) ** 2
+      }
+    }
+  })
+  const out = new Float32Array(MOTIF_VALUES * offsets.length * tables.length)
+  tables.forEach((table, t) =>
+    offsets.forEach((offset, o) =>
+      out.set(ringsOf(power, offset, table), (t * offsets.length + o) * MOTIF_VALUES),
+    ),
+  )
   return out
 }
 
@@ -169,17 +230,17 @@ export function motifOfBrightness(lum: Float64Array, offsets: readonly number[] 
  * The rings of a spectrum, moved out by `offset` of a ring. The comparison slides rings by whole rings, and a
  * crop or a slant seldom changes the scale by a whole ring: a query also keeps its rings in between.
  */
-function ringsOf(re: Float64Array, im: Float64Array, offset: number): Motif {
+function ringsOf(spectrum: Float64Array, offset: number, table: Bins): Motif {
   const n = MOTIF_SIDE
   const energy = new Float64Array(RINGS * ANGLES)
   const counts = new Float64Array(RINGS * ANGLES)
   for (let i = 0; i < n * n; i++) {
-    const k = (bins.ring[i] as number) - offset
+    const k = (table.ring[i] as number) - offset
     if (k <= -1 || k >= RINGS) continue
-    const power = (re[i] as number) ** 2 + (im[i] as number) ** 2
+    const power = spectrum[i] as number
     const low = Math.floor(k)
     const share = k - low
-    const a = bins.angle[i] as number
+    const a = table.angle[i] as number
     const b = low * ANGLES + a
     if (low >= 0) {
       energy[b] = (energy[b] as number) + power * (1 - share)
@@ -220,7 +281,10 @@ function ringsOf(re: Float64Array, im: Float64Array, offset: number): Motif {
         hr += (profile[a] as number) * (TURN_COS[t] as number)
         hi += (profile[a] as number) * (TURN_SIN[t] as number)
       }
-      out[RINGS + k * HARMONICS + h - 1] = sum > 0 ? (trust * Math.hypot(hr, hi)) / sum : 0
+      const scale = sum > 0 ? trust / sum : 0
+      out[RINGS + k * HARMONICS + h - 1] = scale * Math.hypot(hr, hi)
+      out[PHASES + 2 * (k * HARMONICS + h - 1)] = scale * hr
+      out[PHASES + 2 * (k * HARMONICS + h - 1) + 1] = scale * hi
     }
   }
   return out
@@ -239,19 +303,93 @@ const SHAPE_TRUST = Float64Array.from({ length: RINGS }, (_, k) =>
 )
 
 /** 0 for the same motif at any scale or turn; unrelated motifs land around 0.5 to 1.5. */
-export function motifDistance(query: Motif, design: Motif): number {
-  let best = Infinity
+export function motifDistance(
+  query: Motif,
+  design: Motif,
+  bound = Infinity,
+  penalties?: readonly number[],
+): number {
+  let best = bound
   for (let q = 0; q + MOTIF_VALUES <= query.length; q += MOTIF_VALUES) {
     const view = query.subarray(q, q + MOTIF_VALUES)
-    for (let z = 0; z + MOTIF_VALUES <= design.length; z += MOTIF_VALUES) {
-      best = Math.min(best, levelDistance(view, design.subarray(z, z + MOTIF_VALUES)))
-    }
+    const penalty = penalties?.[q / MOTIF_VALUES] ?? 0
+    for (let z = 0; z + MOTIF_VALUES <= design.length; z += MOTIF_VALUES)
+      best = levelDistance(view, design.subarray(z, z + MOTIF_VALUES), best - penalty) + penalty
   }
   return best
 }
 
-function levelDistance(query: Motif, design: Motif): number {
+/** the distance of one view from another, or `bound` when no shift comes closer (those stop early) */
+function levelDistance(query: Motif, design: Motif, bound: number): number {
+  let best = bound
+  for (let s = MIN_SHIFT; s <= MAX_SHIFT; s++) {
+    const from = Math.max(0, -s)
+    const to = Math.min(RINGS, RINGS - s)
+    if (to - from < MIN_OVERLAP) continue
+    let gain = 0
+    for (let k = from; k < to; k++) gain += (query[k] as number) - (design[k + s] as number)
+    gain /= to - from
+    const limit = best * (to - from)
+    let sum = 0
+    for (let k = from; k < to && sum < limit; k++) {
+      sum += Math.abs((query[k] as number) - (design[k + s] as number) - gain)
+      const q = RINGS + k * HARMONICS
+      const d = RINGS + (k + s) * HARMONICS
+      let ringShape = 0
+      for (let h = 0; h < HARMONICS; h++)
+        ringShape += Math.abs((query[q + h] as number) - (design[d + h] as number))
+      sum += SHAPE_WEIGHT * ringShape * (SHAPE_TRUST[Math.min(k, k + s)] as number)
+    }
+    if (sum < limit) best = sum / (to - from)
+  }
+  return best
+}
+
+/** turns tried when the rings are compared with their phases, in half angle bins */
+const TURNS = 2 * ANGLES
+const PHASE_COS = Float64Array.from({ length: TURNS * HARMONICS }, (_, i) =>
+  Math.cos((2 * Math.PI * (1 + (i % HARMONICS)) * Math.floor(i / HARMONICS)) / TURNS),
+)
+const PHASE_SIN = Float64Array.from({ length: TURNS * HARMONICS }, (_, i) =>
+  Math.sin((2 * Math.PI * (1 + (i % HARMONICS)) * Math.floor(i / HARMONICS)) / TURNS),
+)
+/** in the closer comparison, the harmonics' magnitudes, and how far the rings' phases disagree, weigh this much */
+const EXACT_SHAPE = 1
+const EXACT_PHASE = 1
+
+/**
+ * A closer comparison for the best few designs: the rings must also agree on one turn between them (their
+ * harmonics' phases), which the magnitudes alone let every ring choose for itself; `query` holds views of
+ * the picture under several warps.
+ */
+export function exactMotifDistance(query: Motif, design: Motif, penalties?: readonly number[]): number {
   let best = Infinity
+  for (let q = 0; q + MOTIF_VALUES <= query.length; q += MOTIF_VALUES) {
+    const view = query.subarray(q, q + MOTIF_VALUES)
+    const penalty = penalties?.[q / MOTIF_VALUES] ?? 0
+    for (let z = 0; z + MOTIF_VALUES <= design.length; z += MOTIF_VALUES)
+      best = exactLevelDistance(view, design.subarray(z, z + MOTIF_VALUES), best - penalty) + penalty
+  }
+  return best
+}
+
+const sums = new Float64Array(2 * HARMONICS)
+
+/** how well the summed harmonics agree at turn `t`: their real part once turned */
+function agreement(t: number) {
+  let c = 0
+  for (let h = 0; h < HARMONICS; h++) {
+    const i = t * HARMONICS + h
+    c +=
+      (sums[2 * h] as number) * (PHASE_COS[i] as number) -
+      (sums[2 * h + 1] as number) * (PHASE_SIN[i] as number)
+  }
+  return c
+}
+
+/** the distance of one view from another, or `bound` when none of the shifts comes closer */
+function exactLevelDistance(query: Motif, design: Motif, bound: number): number {
+  let best = bound
   for (let s = MIN_SHIFT; s <= MAX_SHIFT; s++) {
     const from = Math.max(0, -s)
     const to = Math.min(RINGS, RINGS - s)
@@ -270,7 +408,44 @@ function levelDistance(query: Motif, design: Motif): number {
         ringShape += Math.abs((query[q + h] as number) - (design[d + h] as number))
       shape += ringShape * (SHAPE_TRUST[Math.min(k, k + s)] as number)
     }
-    const distance = (energy + SHAPE_WEIGHT * shape) / (to - from)
+    const base = (energy + EXACT_SHAPE * shape) / (to - from)
+    // the phases only add to a distance: a shift already further than the best needs none
+    if (base >= best) continue
+    let nq = 0
+    let nd = 0
+    sums.fill(0)
+    for (let k = from; k < to; k++) {
+      const trust = SHAPE_TRUST[Math.min(k, k + s)] as number
+      const qp = PHASES + 2 * k * HARMONICS
+      const dp = PHASES + 2 * (k + s) * HARMONICS
+      for (let h = 0; h < 2 * HARMONICS; h += 2) {
+        const ar = query[qp + h] as number
+        const ai = query[qp + h + 1] as number
+        const br = design[dp + h] as number
+        const bi = design[dp + h + 1] as number
+        // a times the conjugate of b
+        sums[h] = (sums[h] as number) + trust * (ar * br + ai * bi)
+        sums[h + 1] = (sums[h + 1] as number) + trust * (ai * br - ar * bi)
+        nq += trust * (ar * ar + ai * ai)
+        nd += trust * (br * br + bi * bi)
+      }
+    }
+    if (nq <= 0 || nd <= 0) {
+      best = Math.min(best, base + EXACT_PHASE)
+      continue
+    }
+    // every other turn first, then the two beside the best of those
+    let agree = -Infinity
+    let at = 0
+    for (let t = 0; t < TURNS; t += 2) {
+      const c = agreement(t)
+      if (c > agree) {
+        agree = c
+        at = t
+      }
+    }
+    agree = Math.max(agree, agreement((at + 1) % TURNS), agreement((at + TURNS - 1) % TURNS))
+    const distance = base + EXACT_PHASE * (1 - agree / Math.sqrt(nq * nd))
     if (distance < best) best = distance
   }
   return best
