@@ -115,6 +115,15 @@ describe('the home’s first screen', () => {
     expect(lastOnScreen).toBeLessThan(firstBelow)
     await scrollScreens(page, '.info-list', 1)
     expect(firstPages).toHaveLength(1)
+    // the cards' small avatar circles take the small copy on this 2× phone
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.vl-page[data-top] .info-card img')).some(
+        (img) => img.currentSrc.includes('/avatar.jpg') && img.complete && img.naturalWidth > 0,
+      ),
+    )
+    const avatars = pictures.filter((url) => url.includes('/avatar.jpg'))
+    expect(avatars.length).toBeGreaterThan(0)
+    for (const url of avatars) expect(url).toMatch(/\?w=80$/)
   })
 })
 

@@ -67,10 +67,12 @@ describe('picture warm-up', () => {
       for (const which of ['avatar', 'banner'])
         expect(existsSync(join(media, `studios/${world.studio}/${which}.jpg`))).toBe(true)
       const sized = readdirSync(join(dataDir, 'sized'))
-      // tiles and cards at 360, detail pictures at 750, avatars and small designs at 120, all WebP
+      // tiles and cards at 360, detail pictures at 750, avatars and small designs at 120, avatars also at 80,
+      // all WebP
       expect(sized.filter((f) => f.endsWith('-360.webp'))).toHaveLength(world.designs.length + 1)
       expect(sized.filter((f) => f.endsWith('-750.webp'))).toHaveLength(world.designs.length * 3 + 1)
       expect(sized.filter((f) => f.endsWith('-120.webp'))).toHaveLength(world.designs.length + 1)
+      expect(sized.filter((f) => f.endsWith('-80.webp'))).toHaveLength(1)
       expect(sized.every((f) => f.endsWith('.webp'))).toBe(true)
       expect(warmed).toBe(sized.length)
     } finally {

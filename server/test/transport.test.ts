@@ -123,18 +123,20 @@ describe('security headers by kind of answer', () => {
 
 describe('list-size pictures', () => {
   it.each([
-    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'webp', 'image/webp'],
-    ['image/avif', 'heif', 'image/avif'],
-    ['image/webp;q=0, image/jpeg', 'jpeg', 'image/jpeg'],
-    ['', 'jpeg', 'image/jpeg'],
-  ])('Accept %j gets %s at the asked width', async (accept, format, type) => {
-    const answer = await raw(server, '/media/designs/2/showah.jpg?w=360', accept ? { accept } : {})
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'webp', 'image/webp', 360],
+    ['image/avif', 'heif', 'image/avif', 360],
+    ['image/webp;q=0, image/jpeg', 'jpeg', 'image/jpeg', 360],
+    ['', 'jpeg', 'image/jpeg', 360],
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'webp', 'image/webp', 80],
+    ['image/jpeg', 'jpeg', 'image/jpeg', 80],
+  ])('Accept %j gets %s at the asked width %d', async (accept, format, type, width) => {
+    const answer = await raw(server, `/media/designs/2/showah.jpg?w=${width}`, accept ? { accept } : {})
     expect(answer.status).toBe(200)
     expect(answer.headers['content-type']).toBe(type)
     expect(answer.headers.vary).toMatch(/accept/i)
     const meta = await sharp(answer.data).metadata()
     expect(meta.format).toBe(format)
-    expect(meta.width).toBe(360)
+    expect(meta.width).toBe(width)
   })
 
   it('never makes a picture wider than it is, and rounds odd widths up to a made size', async () => {
@@ -143,6 +145,8 @@ describe('list-size pictures', () => {
     expect((await sharp(wide.data).metadata()).width).toBe(flow.width)
     const odd = await raw(server, '/media/designs/3/showah.jpg?w=200', { accept: 'image/webp' })
     expect((await sharp(odd.data).metadata()).width).toBe(240)
+    const small = await raw(server, '/media/designs/3/showah.jpg?w=50', { accept: 'image/webp' })
+    expect((await sharp(small.data).metadata()).width).toBe(80)
   })
 
   it('ignores widths that are no whole number', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { InfoPost } from '@/api/infos'
-import { sizedUrl } from '@/common/picture'
+import { avatarPicture, sizedUrl } from '@/common/picture'
 import { cardRatio } from '@/composables/cardBox'
 import { cover, goalOf, spaced, stepTowards, windowOf, type Span } from '@/composables/windowedColumns'
 
@@ -17,6 +17,17 @@ describe('list-size picture addresses', () => {
     [null, ''],
   ])('%s → %s', (url, expected) => {
     expect(sizedUrl(url, 360)).toBe(expected)
+  })
+
+  it('an avatar offers its small and list-size copies for the width it is drawn at', () => {
+    expect(avatarPicture('/media/studios/2/avatar.jpg', 56)).toEqual({
+      srcset: '/media/studios/2/avatar.jpg?w=80 80w, /media/studios/2/avatar.jpg?w=120 120w',
+      sizes: '(min-width: 751px) 28px, 7.467vw',
+      src: '/media/studios/2/avatar.jpg?w=120',
+    })
+    // one address only where no copies are made: drawn assets, addresses that name a width, none
+    for (const url of ['/static/images/logo.svg', '/media/a.jpg?w=240', ''])
+      expect(avatarPicture(url, 56)).toEqual({ src: sizedUrl(url, 120) })
   })
 })
 

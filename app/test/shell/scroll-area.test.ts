@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { setMetrics } from '@/common/metrics'
@@ -19,6 +20,7 @@ beforeEach(() => {
   })
   setPlatform(platform)
   setMetrics(platform.device.systemInfo())
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 
 afterEach(() => {
@@ -29,7 +31,10 @@ function mountArea(props: Record<string, unknown> = {}) {
   return mount(ScrollArea, { props, slots: { default: '<div class="rows">rows</div>' } })
 }
 
-/** happy-dom lays nothing out, so the sizes the area reads are set by hand */
+/**
+ * happy-dom lays nothing out, so the sizes the area reads are set by hand. The area looks at the end in a
+ * task after the scroll (on the controlled clock).
+ */
 async function scrollTo(wrapper: VueWrapper, fromEnd: number) {
   const el = wrapper.element as HTMLElement
   const clientHeight = 700
@@ -38,6 +43,8 @@ async function scrollTo(wrapper: VueWrapper, fromEnd: number) {
   Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollTop + clientHeight + fromEnd })
   Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: scrollTop })
   await wrapper.trigger('scroll')
+  vi.runOnlyPendingTimers()
+  await nextTick()
 }
 
 async function pull(wrapper: VueWrapper, dy: number) {

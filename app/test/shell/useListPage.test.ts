@@ -35,6 +35,10 @@ afterEach(() => {
 })
 
 describe('useListPage in a screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+
   /** a list screen as the screens build it: the skeleton bound to a scroll area */
   function listScreen(fetch: (query: ListQuery) => Promise<PagedResponse<Row> | undefined>) {
     let list!: ReturnType<typeof useListPage<Row>>
@@ -59,10 +63,12 @@ describe('useListPage in a screen', () => {
     return { wrapper: mount(Screen), list: () => list }
   }
 
+  /** the area looks at the end in a task after the scroll: the controlled clock runs it */
   async function reachEnd(el: HTMLElement) {
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 })
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 520 })
     el.dispatchEvent(new Event('scroll'))
+    vi.runOnlyPendingTimers()
     await flushPromises()
   }
 

@@ -12,6 +12,8 @@ export interface WarmPicture {
 export const LIST = 360
 export const DETAIL = 750
 export const AVATAR = 120
+/** avatars drawn small (cards, tiles, rows) on phones of up to about 2.5 device pixels a CSS pixel */
+export const SMALL_AVATAR = 80
 
 /**
  * Every picture the demo's screens show, in the order a visitor meets them: the catalogue's tiles, the
@@ -47,7 +49,7 @@ export async function picturesToWarm(db: Kysely<Database>): Promise<WarmPicture[
 
   const first: WarmPicture[] = designs.map((d) => ({ path: `designs/${d.id}/flow.jpg`, widths: [LIST] }))
   for (const u of users) {
-    if (u.avatar_path) first.push({ path: u.avatar_path, widths: [AVATAR] })
+    if (u.avatar_path) first.push({ path: u.avatar_path, widths: [SMALL_AVATAR, AVATAR] })
     if (u.banner_path) first.push({ path: u.banner_path, widths: [DETAIL] })
   }
   const detail: WarmPicture[] = []

@@ -6,8 +6,11 @@ import sharp from 'sharp'
 import { keptFile } from '../services/media.js'
 import { IMMUTABLE } from './transport.js'
 
-/** The widths a picture is made in; a request is rounded up to the next (tiles and cards ask for 360). */
-export const PICTURE_WIDTHS = [120, 240, 360, 540, 750, 1080] as const
+/**
+ * The widths a picture is made in; a request is rounded up to the next (tiles and cards ask for 360, small
+ * avatars 80).
+ */
+export const PICTURE_WIDTHS = [80, 120, 240, 360, 540, 750, 1080] as const
 
 export type PictureFormat = 'avif' | 'webp' | 'jpeg'
 
