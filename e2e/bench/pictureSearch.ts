@@ -74,6 +74,10 @@ export async function pictureSearchBench(server: RunningServer): Promise<string[
   } finally {
     db.close()
   }
+  // the catalogue part lengthens the list with copies of the demo designs (same pattern, new id): no
+  // search can tell a copy from its original, so only the first of each pattern takes part
+  const seen = new Set<string>()
+  rows = rows.filter((r) => !seen.has(r.pattern) && !!seen.add(r.pattern))
 
   const methods: Method<unknown, unknown>[] = [
     {
