@@ -24,6 +24,7 @@ export interface PageFigures {
 }
 
 interface Lhr {
+  runtimeError?: { code: string; message?: string }
   categories: { performance: { score: number | null } }
   audits: Record<
     string,
@@ -49,8 +50,26 @@ function launch(): Promise<Browser> {
   })
 }
 
-/** One Lighthouse run in a fresh browser: empty caches, no service worker; the session is stored first. */
+/**
+ * Now and then Lighthouse ends a run without a score (a runtime error such as no largest paint seen): such
+ * a run says nothing about the page, so it is made again, at most twice.
+ */
 async function measure(url: string, session?: { origin: string; record: string }): Promise<PageFigures> {
+  for (let attempt = 1; ; attempt++) {
+    const figures = await measureOnce(url, session)
+    if (figures || attempt === 3) return figures ?? failedRun(url)
+  }
+}
+
+function failedRun(url: string): never {
+  throw new Error(`Lighthouse gave no score for ${url} in three runs`)
+}
+
+/** One Lighthouse run in a fresh browser: empty caches, no service worker; the session is stored first. */
+async function measureOnce(
+  url: string,
+  session?: { origin: string; record: string },
+): Promise<PageFigures | undefined> {
   const browser = await launch()
   try {
     const page = await browser.newPage()
@@ -67,6 +86,10 @@ async function measure(url: string, session?: { origin: string; record: string }
     )
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const lhr = result.lhr as unknown as Lhr
+    if (lhr.runtimeError || lhr.categories.performance.score === null) {
+      console.warn(`Lighthouse run without a score (${lhr.runtimeError?.code ?? 'no score'}): measured again`)
+      return undefined
+    }
     const items = lhr.audits['resource-summary']?.details?.items ?? []
     const kb = (type: string) => (items.find((item) => item.resourceType === type)?.transferSize ?? 0) / 1024
     const lcpAt = lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? Infinity
