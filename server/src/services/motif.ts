@@ -309,12 +309,28 @@ export function motifDistance(
   bound = Infinity,
   penalties?: readonly number[],
 ): number {
+  return closestViews(query, design, bound, penalties, levelDistance)
+}
+
+type LevelDistance = (query: Motif, design: Motif, bound: number) => number
+
+/**
+ * The closest pair of a query view (each with its penalty, for a warped view) and a design view, by
+ * `level`; `bound` lets every comparison stop once it cannot come closer.
+ */
+function closestViews(
+  query: Motif,
+  design: Motif,
+  bound: number,
+  penalties: readonly number[] | undefined,
+  level: LevelDistance,
+): number {
   let best = bound
   for (let q = 0; q + MOTIF_VALUES <= query.length; q += MOTIF_VALUES) {
     const view = query.subarray(q, q + MOTIF_VALUES)
     const penalty = penalties?.[q / MOTIF_VALUES] ?? 0
     for (let z = 0; z + MOTIF_VALUES <= design.length; z += MOTIF_VALUES)
-      best = levelDistance(view, design.subarray(z, z + MOTIF_VALUES), best - penalty) + penalty
+      best = level(view, design.subarray(z, z + MOTIF_VALUES), best - penalty) + penalty
   }
   return best
 }
@@ -363,14 +379,7 @@ const EXACT_PHASE = 1
  * the picture under several warps.
  */
 export function exactMotifDistance(query: Motif, design: Motif, penalties?: readonly number[]): number {
-  let best = Infinity
-  for (let q = 0; q + MOTIF_VALUES <= query.length; q += MOTIF_VALUES) {
-    const view = query.subarray(q, q + MOTIF_VALUES)
-    const penalty = penalties?.[q / MOTIF_VALUES] ?? 0
-    for (let z = 0; z + MOTIF_VALUES <= design.length; z += MOTIF_VALUES)
-      best = exactLevelDistance(view, design.subarray(z, z + MOTIF_VALUES), best - penalty) + penalty
-  }
-  return best
+  return closestViews(query, design, Infinity, penalties, exactLevelDistance)
 }
 
 const sums = new Float64Array(2 * HARMONICS)
