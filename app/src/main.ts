@@ -9,7 +9,8 @@ import { formatPrice } from '@/common/util'
 import { store } from '@/store'
 import { pageStack } from '@/platform/stack'
 import { whenFirstScreenDone } from '@/composables/firstScreen'
-import { ENTRY_ROUTE, findRoute } from './pages'
+import { urlFromHash } from '@/platform/history'
+import { ENTRY_ROUTE, findRoute, loadScreens } from './pages'
 import { installSessionGuard, onHide, onLaunch, onShow } from './App'
 import App from './App.vue'
 import './styles/index.css'
@@ -34,7 +35,16 @@ function afterLoad(run: () => void): void {
   else window.addEventListener('load', idle, { once: true })
 }
 
+/** The other screens' table: at once for an address that names one, else on the first touch, ahead of its tap. */
+function warmScreens(): void {
+  const warm = () => void loadScreens().catch(() => undefined)
+  const address = urlFromHash(window.location.hash)
+  if (address && address.split('?')[0] !== ENTRY_ROUTE) warm()
+  else document.addEventListener('pointerdown', warm, { once: true, capture: true, passive: true })
+}
+
 async function start(): Promise<void> {
+  warmScreens()
   const platform = await choosePlatform()
   await platform.init()
   setPlatform(platform)

@@ -5,6 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import PageStack from '@/platform/PageStack.vue'
 import { parseQuery, type PageStack as Stack } from '@/platform/stack'
 import { findRoute, routes } from '@/pages'
+import { loadScreen } from '@/screens'
 import { HOME, createStack, log, routesOf } from './fixture'
 
 const LIST = '/pages/list/index'
@@ -123,9 +124,11 @@ describe('route table', () => {
     ])
     expect(findRoute('/pages/studio/index?id=1')).toBeUndefined()
     for (const def of routes) {
-      expect(def.component.toString()).toContain(`${def.path}.vue`)
-      expect((await def.component()).default).toBeTypeOf('object')
+      const page = (await def.component()).default as { __file?: string }
+      expect(page).toBeTypeOf('object')
+      expect(page.__file).toMatch(new RegExp(`/src${def.path}\\.vue$`))
     }
+    await expect(loadScreen('/pages/my/nothing')).rejects.toThrow('/pages/my/nothing')
   })
 })
 
