@@ -68,6 +68,12 @@ export function formatPrice(value: unknown): string {
   return fixed === '-0.00' ? '0.00' : fixed
 }
 
+/** The studio's discount factor when it grants one (0 < rate < 1), else undefined. */
+export function discountOf(studio: { discountrate?: unknown } | null | undefined): number | undefined {
+  const rate = Number(studio?.discountrate)
+  return Number.isFinite(rate) && rate > 0 && rate < 1 ? rate : undefined
+}
+
 /** The two decimals of `formatPrice`, for prices printed in two sizes. */
 export function formatPriceDecimal(value: unknown): string {
   const text = formatPrice(value)

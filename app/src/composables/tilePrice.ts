@@ -1,5 +1,7 @@
 // Prices as the waterfall's tiles show them: the list price of a design and its studio's discount.
 import type { Design } from '@/api/designs'
+// with the entry's price helpers: the studio bar needs it on the first screen, the tiles' prices do not
+import { discountOf } from '@/common/util'
 
 /** `price_download` when it is non-zero, else `price_download_static`. */
 export function listPrice(design: Pick<Design, 'price_download' | 'price_download_static'>): number {
@@ -9,11 +11,7 @@ export function listPrice(design: Pick<Design, 'price_download' | 'price_downloa
   return Number.isFinite(fallback) ? fallback : 0
 }
 
-/** The studio's discount factor when it grants one (0 < rate < 1), else undefined. */
-export function discountOf(studio: { discountrate?: unknown } | null | undefined): number | undefined {
-  const rate = Number(studio?.discountrate)
-  return Number.isFinite(rate) && rate > 0 && rate < 1 ? rate : undefined
-}
+export { discountOf }
 
 export interface PriceLine {
   /** what is paid */
