@@ -1,6 +1,6 @@
-import { jwtDecode } from 'jwt-decode'
 import { getPlatform, type Platform } from '@/platform'
 import { TransportError } from '@/platform/http'
+import { tokenClaims } from '@/platform/token'
 import { getCurrentPages } from '@/platform/stack'
 import { config } from './config'
 import { metrics } from './metrics'
@@ -56,7 +56,7 @@ export function getToken(): string {
       return token
     }
     token = stored
-    const { exp } = jwtDecode(token)
+    const exp = tokenClaims(token)?.exp
     const now = Math.floor(Date.now() / 1000)
     // a token whose exp is the current second still counts
     if (typeof exp === 'number' && now > exp) {

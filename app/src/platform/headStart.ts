@@ -1,3 +1,5 @@
+import { tokenClaims } from './token'
+
 /** A request that public/first-page.js started before the app's code arrived. */
 export interface HeadStart {
   url: string
@@ -28,13 +30,8 @@ function headerOf(headers: HeadersInit | undefined, name: string): string | unde
  */
 export function viewerOf(authorization: string | undefined): string | undefined {
   if (!authorization) return undefined
-  try {
-    const payload = authorization.replace(/^Bearer /, '').split('.')[1] ?? ''
-    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { sub?: unknown }
-    return claims.sub === undefined || claims.sub === null ? authorization : `sub:${String(claims.sub)}`
-  } catch {
-    return authorization
-  }
+  const sub = tokenClaims(authorization.replace(/^Bearer /, ''))?.sub
+  return sub === undefined || sub === null ? authorization : `sub:${String(sub)}`
 }
 
 /**
