@@ -3,6 +3,8 @@ import { setPlatform } from '@/platform'
 import { shellName } from '@/platform/detect'
 import type { Platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+// a few hundred bytes: cheaper in the entry than as a request of its own
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { installHelpers } from '@/common/helper'
 import { http, reportError } from '@/common/request'
 import { formatPrice } from '@/common/util'
@@ -66,13 +68,7 @@ async function start(): Promise<void> {
   // the web build works offline after one visit; the worker, and the files it keeps, come after the first
   // screen has drawn its pictures
   if (import.meta.env.PROD && shellName() === 'web')
-    void whenFirstScreenDone().then(() =>
-      afterLoad(() => {
-        void import('@/platform/serviceWorker').then(({ registerServiceWorker }) =>
-          registerServiceWorker(platform.ui),
-        )
-      }),
-    )
+    void whenFirstScreenDone().then(() => afterLoad(() => registerServiceWorker(platform.ui)))
   // deep links open above the entry screen and whatever it opens itself (a signed-out home sends to sign-in)
   await pageStack.whenIdle()
   void onShow()
