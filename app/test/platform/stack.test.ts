@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import PageStack from '@/platform/PageStack.vue'
@@ -208,6 +208,44 @@ describe('page stack host', () => {
 
     await stack.navigateBack()
     expect(wrapper.findAll('.vl-page').map((layer) => layer.attributes('data-route'))).toEqual([HOME])
+  })
+
+  it('keeps a closed screen drawn as it was until its leave transition has run, and lets a new one enter', async () => {
+    const motion = document.createElement('style')
+    // longhands: the test DOM does not expand the shorthand
+    motion.textContent =
+      '.vl-page-enter-active, .vl-page-leave-active { transition-property: transform; transition-duration: 200ms; }'
+    document.head.append(motion)
+    vi.useFakeTimers()
+    try {
+      const wrapper = await host()
+      const layer = (route: string) => wrapper.find(`.vl-page[data-route="${route}"]`)
+      await stack.navigateTo(LIST, { animation_type: 'slide-in-right' })
+      await flushPromises()
+      expect(layer(LIST).classes()).toEqual(
+        expect.arrayContaining(['vl-page-enter-from', 'vl-page-enter-active']),
+      )
+      await vi.advanceTimersByTimeAsync(40)
+      expect(layer(LIST).classes()).toEqual(
+        expect.arrayContaining(['vl-page-enter-to', 'vl-page-enter-active']),
+      )
+      await vi.advanceTimersByTimeAsync(250)
+      expect(layer(LIST).classes()).not.toContain('vl-page-enter-active')
+
+      await stack.navigateBack()
+      await flushPromises()
+      // still the top layer it was: not covered, not hidden, in its place above the home screen
+      expect(wrapper.findAll('.vl-page').map((item) => item.attributes('data-route'))).toEqual([HOME, LIST])
+      expect(layer(LIST).classes()).toEqual(expect.arrayContaining(['vl-page-leave-active']))
+      expect(layer(LIST).classes()).not.toContain('is-covered')
+      expect(layer(HOME).attributes('data-top')).toBe('')
+      await vi.advanceTimersByTimeAsync(300)
+      await flushPromises()
+      expect(wrapper.findAll('.vl-page').map((item) => item.attributes('data-route'))).toEqual([HOME])
+    } finally {
+      vi.useRealTimers()
+      motion.remove()
+    }
   })
 
   it('hands errors of page hooks to the app error handler', async () => {
