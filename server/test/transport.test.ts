@@ -94,6 +94,15 @@ describe('cache headers', () => {
     expect(answer.headers['cache-control']).toBe(expected)
   })
 
+  it('the entry page revalidates by its ETag', async () => {
+    const first = await raw(server, '/h5/', { 'accept-encoding': 'br' })
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^(W\/)?"/)
+    const again = await raw(server, '/h5/', { 'accept-encoding': 'br', 'if-none-match': etag })
+    expect(again.status).toBe(304)
+    expect(again.data.length).toBe(0)
+  })
+
   it('a missing picture is not cached forever', async () => {
     const answer = await raw(server, '/media/designs/999999/flow.jpg?w=360')
     expect(answer.status).toBe(404)

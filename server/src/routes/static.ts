@@ -40,6 +40,9 @@ export default async function staticRoutes(app: FastifyInstance) {
       index: ['index.html'],
       // the build writes .br and .gz beside each file; cache headers come from the transport plugin
       preCompressed: true,
+      // the ETag alone revalidates (the hashed files never need to); ranges are for media, not these files
+      lastModified: false,
+      acceptRanges: false,
     })
   } else {
     const hint = async (_req: unknown, reply: FastifyReply) =>
