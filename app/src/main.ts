@@ -16,6 +16,7 @@ import { ENTRY_ROUTE, findRoute, loadScreens } from './pages'
 import { installSessionGuard, onHide, onLaunch, onShow } from './App'
 import App from './App.vue'
 import './styles/index.css'
+import './styles/studioBar.css'
 
 async function choosePlatform(): Promise<Platform> {
   const name = shellName()
