@@ -146,6 +146,35 @@ function externalFonts(): Plugin {
   }
 }
 
+/**
+ * Names the screens' table chunk (src/screens.ts) in a meta tag of the page, so public/first-page.js can
+ * fetch it beside the entry when the app opens on a screen other than the home.
+ */
+function screensHint(): Plugin {
+  let base = '/'
+  return {
+    name: 'vellora:screens-hint',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) =>
+            item.type === 'chunk' &&
+            (item.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/src/screens.ts'),
+        )
+        if (!chunk) return html
+        // before the scripts (first-page.js runs as soon as it is there), after the character set
+        const meta = `<meta name="vellora-screens" content="${base}${chunk.fileName}" />`
+        return html.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${meta}`)
+      },
+    },
+  }
+}
+
 type NodeTransform = NonNullable<CompilerOptions['nodeTransforms']>[number]
 const FOCUSABLE_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch'])
 const NATIVE_CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea'])
@@ -283,6 +312,7 @@ export default defineConfig(({ mode }) => ({
     }),
     externalFonts(),
     sizeBudget(),
+    screensHint(),
     ...(mode === 'native' ? [] : [offlineApp(), precompress()]),
   ],
   resolve: {

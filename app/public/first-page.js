@@ -7,6 +7,14 @@
     var route = location.hash.replace(/^#/, '')
     var path = route.split('?')[0]
     var query = route.indexOf('?') < 0 ? '' : route.slice(route.indexOf('?') + 1)
+    // a screen other than the home needs the other screens' table first: fetched beside the entry
+    var screens = document.querySelector('meta[name="vellora-screens"]')
+    if (screens && path.indexOf('/pages/') === 0 && path !== '/pages/index/index') {
+      var link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.href = screens.getAttribute('content')
+      document.head.appendChild(link)
+    }
     var urls = []
     if (!route || route === '/' || route === '/pages/index/index')
       urls.push('/api/infos/?page=1&page_size=30&sign=recommend')
