@@ -54,6 +54,14 @@ async function scrollScreens(page: Page, list: string, screens: number) {
   }
 }
 
+/** Whether the page has fetched the other screens' table chunk. */
+const screensTable = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => /\/assets\/screens-[\w-]+\.js$/.test(entry.name)),
+  )
+
 const held = (page: Page) =>
   page.evaluate(() =>
     Number(document.querySelector<HTMLElement>('.vl-page[data-top] .design-list__columns')?.dataset.count),
@@ -115,6 +123,8 @@ describe('the home’s first screen', () => {
     expect(lastOnScreen).toBeLessThan(firstBelow)
     await scrollScreens(page, '.info-list', 1)
     expect(firstPages).toHaveLength(1)
+    // the other screens' table waits for a touch: the home has drawn without it
+    expect(await screensTable(page)).toBe(false)
     // the cards' small avatar circles take the small copy on this 2× phone
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('.vl-page[data-top] .info-card img')).some(
