@@ -200,47 +200,48 @@ export function motifOfChannels(
   const N = SPECTRUM
   const power = new Float64Array(N * N)
   const light = new Float64Array(N * N)
-  const re = new Float64Array(N * N)
-  const im = new Float64Array(N * N)
+  // the row pass keeps the left half of the columns (with the middle one): a real picture's spectrum is
+  // symmetric through the centre
+  const H = N / 2 + 1
+  const re = new Float64Array(n * H)
+  const im = new Float64Array(n * H)
   const pr = new Float64Array(N)
   const pi = new Float64Array(N)
   channels.forEach((lum, ch) => {
     const mean = means[ch] as number
-    re.fill(0)
-    im.fill(0)
-    // the window keeps the picture's edges, which do not repeat, from streaking the spectrum
-    for (let y = 0; y < n; y++) {
-      for (let x = 0; x < n; x++)
-        re[y * N + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
-    }
-    // two real rows at once: one as the real, the other as the imaginary part, parted again after
+    // two real rows at once: one as the real, the other as the imaginary part, parted again after; the
+    // window keeps the picture's edges, which do not repeat, from streaking the spectrum, and past the
+    // raster the rows are zeros
     for (let y = 0; y < n; y += 2) {
-      pr.set(re.subarray(y * N, y * N + N))
-      pi.set(re.subarray((y + 1) * N, (y + 1) * N + N))
+      pr.fill(0)
+      pi.fill(0)
+      for (let x = 0; x < n; x++) {
+        pr[x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
+        pi[x] = (((lum[(y + 1) * n + x] as number) - mean) / spread) * hann[x]! * hann[y + 1]!
+      }
       fft(pr, pi, 0, 1)
-      for (let u = 0; u <= N / 2; u++) {
+      for (let u = 0; u < H; u++) {
         const w = (N - u) % N
         const zr = pr[u] as number
         const zi = pi[u] as number
         const wr = pr[w] as number
         const wi = pi[w] as number
-        re[y * N + u] = (zr + wr) / 2
-        im[y * N + u] = (zi - wi) / 2
-        re[(y + 1) * N + u] = (zi + wi) / 2
-        im[(y + 1) * N + u] = (wr - zr) / 2
+        re[y * H + u] = (zr + wr) / 2
+        im[y * H + u] = (zi - wi) / 2
+        re[(y + 1) * H + u] = (zi + wi) / 2
+        im[(y + 1) * H + u] = (wr - zr) / 2
       }
     }
-    // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds
-    // it; each column is taken out to run on its own (the rows past the raster are zeros)
-    for (let x = 0; x <= N / 2; x++) {
+    // each column taken out to run on its own
+    const into = ch === 0 ? light : power
+    for (let x = 0; x < H; x++) {
       pr.fill(0)
       pi.fill(0)
       for (let y = 0; y < n; y++) {
-        pr[y] = re[y * N + x] as number
-        pi[y] = im[y * N + x] as number
+        pr[y] = re[y * H + x] as number
+        pi[y] = im[y * H + x] as number
       }
       fft(pr, pi, 0, 1)
-      const into = ch === 0 ? light : power
       for (let v = 0; v < N; v++)
         into[v * N + x] = (into[v * N + x] as number) + (pr[v] as number) ** 2 + (pi[v] as number) ** 2
     }
@@ -276,12 +277,11 @@ function ringsOf(spectrum: Float64Array, light: Float64Array, offset: number, ta
     // the angle wraps: bin -1 is the last
     const a = (a0 + ANGLES) % ANGLES
     const b = (a0 + 1) % ANGLES
-    for (const [r, w] of [
-      [low, 1 - share],
-      [low + 1, share],
-    ] as const) {
+    const l = light[i] as number
+    for (let r = low; r <= low + 1; r++) {
       if (r < 0 || r >= RINGS) continue
-      lightness[r] = (lightness[r] as number) + (light[i] as number) * w
+      const w = r === low ? 1 - share : share
+      lightness[r] = (lightness[r] as number) + l * w
       const row = r * ANGLES
       energy[row + a] = (energy[row + a] as number) + power * w * (1 - turn)
       counts[row + a] = (counts[row + a] as number) + w * (1 - turn)
