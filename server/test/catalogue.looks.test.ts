@@ -69,8 +69,8 @@ describe('picture search by motif', () => {
     ['crop', 8, 0],
     ['rotate', 8, 0],
     ['recolour', 8, 0],
-    ['slant', 6, 1],
-    ['photo', 5, 1],
+    ['slant', 7, 1],
+    ['photo', 6, 1],
   ])('finds the design of a copy changed by %s first for %i of 8', async (kind, firsts, worst) => {
     const found = await ranks(kind, 'motif')
     expect(found.filter((r) => r === 0).length, `places ${found}`).toBeGreaterThanOrEqual(firsts)

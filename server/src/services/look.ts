@@ -27,7 +27,7 @@ export interface Look {
 }
 
 /** Bump when either description changes: stored looks of an older version are computed again. */
-export const LOOK_VERSION = 3
+export const LOOK_VERSION = 4
 const MAX_INPUT_PIXELS = 50_000_000
 /** the palette is taken from the whole picture at about this many pixels */
 const PALETTE_SIDE = 256

@@ -8,7 +8,8 @@
  * magnitudes (blind to turns) or, closer, their phases too (one turn for all rings). The channels are
  * normalised to zero mean and a common unit spread, which takes out lighting and contrast, and a sign does
  * not matter to a spectrum, so a dark motif on a light ground matches its light-on-dark recolouring; nor
- * does a turn of the hues, which only turns the colour axes.
+ * does a turn of the hues, which only turns the colour axes. Each ring also keeps how its energy splits
+ * between lightness and colour.
  */
 
 /** side of the square raster the spectrum is taken from */
@@ -23,9 +24,16 @@ const NOISE_FLOOR = 1e-2
 const ANGLES = 36
 /** angular harmonics kept per ring (k = 1..HARMONICS; a quarter turn is k multiples of 4 apart) */
 const HARMONICS = 8
-/** ring energies, harmonic magnitudes, then the harmonics themselves (real, imaginary) */
-export const MOTIF_VALUES = RINGS * (1 + 3 * HARMONICS)
+/** ring energies, harmonic magnitudes, the harmonics themselves (real, imaginary), lightness shares */
+export const MOTIF_VALUES = RINGS * (2 + 3 * HARMONICS)
 const PHASES = RINGS * (1 + HARMONICS)
+/**
+ * where each ring's lightness share is kept: how much of its energy is lightness, not colour. Near twins
+ * (two checks of one weave in other colours) differ there; a turn of the hues or a tint does not.
+ */
+const LIGHT = RINGS * (1 + 3 * HARMONICS)
+/** a lightness share's difference weighs this much beside a ring's log energy */
+const LIGHT_WEIGHT = 1
 /**
  * how far the rings may slide, in rings: one octave either way. A design keeps its motif at a few zooms
  * (its whole picture, and views of half and a quarter as many repeats), so a crop of a few repeats meets
@@ -36,23 +44,31 @@ const MIN_SHIFT = -MAX_SHIFT
 const MIN_OVERLAP = RINGS - MAX_SHIFT
 
 /**
- * `RINGS` log energies, then `RINGS` x `HARMONICS` angular harmonic magnitudes; a design's holds one such
- * block per zoom
+ * `RINGS` log energies, then `RINGS` x `HARMONICS` angular harmonic magnitudes, their harmonics and the
+ * rings' lightness shares; a design's holds one such block per zoom
  */
 export type Motif = Float32Array
 
-const BITS = Math.log2(MOTIF_SIDE)
-const REVERSED = Uint16Array.from({ length: MOTIF_SIDE }, (_, i) => {
+/**
+ * The spectrum is taken of the raster padded with zeros to twice its side: its frequencies half a cycle
+ * apart. A repeat whose count across the picture is not whole (any crop but the design's own) spreads its
+ * peak over the grid of frequencies; on the half-cycle grid the spread looks the same wherever the peak
+ * falls, so a crop's low rings meet the design's.
+ */
+const PAD = 2
+const SPECTRUM = MOTIF_SIDE * PAD
+const BITS = Math.log2(SPECTRUM)
+const REVERSED = Uint16Array.from({ length: SPECTRUM }, (_, i) => {
   let r = 0
   for (let b = 0; b < BITS; b++) r |= ((i >> b) & 1) << (BITS - 1 - b)
   return r
 })
-const COS = Float64Array.from({ length: MOTIF_SIDE / 2 }, (_, k) => Math.cos((-2 * Math.PI * k) / MOTIF_SIDE))
-const SIN = Float64Array.from({ length: MOTIF_SIDE / 2 }, (_, k) => Math.sin((-2 * Math.PI * k) / MOTIF_SIDE))
+const COS = Float64Array.from({ length: SPECTRUM / 2 }, (_, k) => Math.cos((-2 * Math.PI * k) / SPECTRUM))
+const SIN = Float64Array.from({ length: SPECTRUM / 2 }, (_, k) => Math.sin((-2 * Math.PI * k) / SPECTRUM))
 
-/** In-place radix-2 FFT of `MOTIF_SIDE` values of `re`/`im`, starting at `offset`, `stride` apart. */
+/** In-place radix-2 FFT of `SPECTRUM` values of `re`/`im`, starting at `offset`, `stride` apart. */
 function fft(re: Float64Array, im: Float64Array, offset: number, stride: number) {
-  const n = MOTIF_SIDE
+  const n = SPECTRUM
   for (let i = 0; i < n; i++) {
     const j = REVERSED[i] as number
     if (i < j) {
@@ -93,20 +109,21 @@ function fft(re: Float64Array, im: Float64Array, offset: number, stride: number)
 /**
  * Where each frequency of the raster's spectrum falls: its ring as a fractional position (-9: not used), so
  * its energy is shared between the two nearest rings (the low rings hold few frequencies, and a hard split
- * would leave some empty), and its angle bin.
+ * would leave some empty), and its angle as a fractional bin, shared between the two nearest likewise: a
+ * sharp peak of a fine repeat then moves smoothly between bins as the picture turns a little.
  */
 function binsOf(warp: Warp) {
-  const n = MOTIF_SIDE
+  const n = SPECTRUM
   const ring = new Float32Array(n * n).fill(-9)
-  const angle = new Int16Array(n * n)
+  const angle = new Float32Array(n * n)
   const ax = Math.cos(warp.axis)
   const ay = Math.sin(warp.axis)
   for (let v = 0; v < n; v++) {
     for (let u = 0; u <= n / 2; u++) {
       // u = 0 and u = n / 2 columns hold each frequency twice (v and -v): count one of each pair
       if ((u === 0 || u === n / 2) && v > n / 2) continue
-      let fu = u < n / 2 ? u : u - n
-      let fv = v < n / 2 ? v : v - n
+      let fu = (u < n / 2 ? u : u - n) / PAD
+      let fv = (v < n / 2 ? v : v - n) / PAD
       // a picture squeezed along the axis holds its frequencies stretched along it: undone here
       const along = (fu * ax + fv * ay) * (1 / warp.squeeze - 1)
       fu += along * ax
@@ -118,10 +135,12 @@ function binsOf(warp: Warp) {
       ring[v * n + u] = k
       // a real picture's spectrum is symmetric through the centre: half a turn holds it all
       const theta = (Math.atan2(fv, fu) + Math.PI) % Math.PI
-      angle[v * n + u] = Math.min(ANGLES - 1, Math.floor((theta / Math.PI) * ANGLES))
+      angle[v * n + u] = (theta / Math.PI) * ANGLES - 0.5
     }
   }
-  return { ring, angle }
+  const used: number[] = []
+  for (let i = 0; i < n * n; i++) if ((ring[i] as number) > -9) used.push(i)
+  return { ring, angle, cells: Int32Array.from(used) }
 }
 
 /** A squeeze of the picture along one direction (radians from the x axis), as a fabric seen at a slant. */
@@ -178,49 +197,60 @@ export function motifOfChannels(
     for (let i = 0; i < c.length; i++) spread += ((c[i] as number) - mean) ** 2
   })
   spread = Math.sqrt(spread / (n * n)) || 1
-  const power = new Float64Array(n * n)
-  const re = new Float64Array(n * n)
-  const im = new Float64Array(n * n)
-  const pr = new Float64Array(n)
-  const pi = new Float64Array(n)
+  const N = SPECTRUM
+  const power = new Float64Array(N * N)
+  const light = new Float64Array(N * N)
+  // the row pass keeps the left half of the columns (with the middle one): a real picture's spectrum is
+  // symmetric through the centre
+  const H = N / 2 + 1
+  const re = new Float64Array(n * H)
+  const im = new Float64Array(n * H)
+  const pr = new Float64Array(N)
+  const pi = new Float64Array(N)
   channels.forEach((lum, ch) => {
     const mean = means[ch] as number
-    im.fill(0)
-    // the window keeps the picture's edges, which do not repeat, from streaking the spectrum
-    for (let y = 0; y < n; y++) {
-      for (let x = 0; x < n; x++)
-        re[y * n + x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
-    }
-    // two real rows at once: one as the real, the other as the imaginary part, parted again after
+    // two real rows at once: one as the real, the other as the imaginary part, parted again after; the
+    // window keeps the picture's edges, which do not repeat, from streaking the spectrum, and past the
+    // raster the rows are zeros
     for (let y = 0; y < n; y += 2) {
-      pr.set(re.subarray(y * n, y * n + n))
-      pi.set(re.subarray((y + 1) * n, (y + 1) * n + n))
+      pr.fill(0)
+      pi.fill(0)
+      for (let x = 0; x < n; x++) {
+        pr[x] = (((lum[y * n + x] as number) - mean) / spread) * hann[x]! * hann[y]!
+        pi[x] = (((lum[(y + 1) * n + x] as number) - mean) / spread) * hann[x]! * hann[y + 1]!
+      }
       fft(pr, pi, 0, 1)
-      for (let u = 0; u <= n / 2; u++) {
-        const w = (n - u) % n
+      for (let u = 0; u < H; u++) {
+        const w = (N - u) % N
         const zr = pr[u] as number
         const zi = pi[u] as number
         const wr = pr[w] as number
         const wi = pi[w] as number
-        re[y * n + u] = (zr + wr) / 2
-        im[y * n + u] = (zi - wi) / 2
-        re[(y + 1) * n + u] = (zi + wi) / 2
-        im[(y + 1) * n + u] = (wr - zr) / 2
+        re[y * H + u] = (zr + wr) / 2
+        im[y * H + u] = (zi - wi) / 2
+        re[(y + 1) * H + u] = (zi + wi) / 2
+        im[(y + 1) * H + u] = (wr - zr) / 2
       }
     }
-    // the spectrum of a real picture is symmetric through the centre: the left half of the columns holds it
-    for (let x = 0; x <= n / 2; x++) fft(re, im, x, n)
-    for (let v = 0; v < n; v++) {
-      for (let u = 0; u <= n / 2; u++) {
-        const i = v * n + u
-        power[i] = (power[i] as number) + (re[i] as number) ** 2 + (im[i] as number) ** 2
+    // each column taken out to run on its own
+    const into = ch === 0 ? light : power
+    for (let x = 0; x < H; x++) {
+      pr.fill(0)
+      pi.fill(0)
+      for (let y = 0; y < n; y++) {
+        pr[y] = re[y * H + x] as number
+        pi[y] = im[y * H + x] as number
       }
+      fft(pr, pi, 0, 1)
+      for (let v = 0; v < N; v++)
+        into[v * N + x] = (into[v * N + x] as number) + (pr[v] as number) ** 2 + (pi[v] as number) ** 2
     }
   })
+  for (let i = 0; i < N * N; i++) power[i] = (power[i] as number) + (light[i] as number)
   const out = new Float32Array(MOTIF_VALUES * offsets.length * tables.length)
   tables.forEach((table, t) =>
     offsets.forEach((offset, o) =>
-      out.set(ringsOf(power, offset, table), (t * offsets.length + o) * MOTIF_VALUES),
+      out.set(ringsOf(power, light, offset, table), (t * offsets.length + o) * MOTIF_VALUES),
     ),
   )
   return out
@@ -230,25 +260,33 @@ export function motifOfChannels(
  * The rings of a spectrum, moved out by `offset` of a ring. The comparison slides rings by whole rings, and a
  * crop or a slant seldom changes the scale by a whole ring: a query also keeps its rings in between.
  */
-function ringsOf(spectrum: Float64Array, offset: number, table: Bins): Motif {
+function ringsOf(spectrum: Float64Array, light: Float64Array, offset: number, table: Bins): Motif {
   const n = MOTIF_SIDE
   const energy = new Float64Array(RINGS * ANGLES)
   const counts = new Float64Array(RINGS * ANGLES)
-  for (let i = 0; i < n * n; i++) {
+  const lightness = new Float64Array(RINGS)
+  for (const i of table.cells) {
     const k = (table.ring[i] as number) - offset
     if (k <= -1 || k >= RINGS) continue
     const power = spectrum[i] as number
     const low = Math.floor(k)
     const share = k - low
-    const a = table.angle[i] as number
-    const b = low * ANGLES + a
-    if (low >= 0) {
-      energy[b] = (energy[b] as number) + power * (1 - share)
-      counts[b] = (counts[b] as number) + (1 - share)
-    }
-    if (low + 1 < RINGS) {
-      energy[b + ANGLES] = (energy[b + ANGLES] as number) + power * share
-      counts[b + ANGLES] = (counts[b + ANGLES] as number) + share
+    const at = table.angle[i] as number
+    const a0 = Math.floor(at)
+    const turn = at - a0
+    // the angle wraps: bin -1 is the last
+    const a = (a0 + ANGLES) % ANGLES
+    const b = (a0 + 1) % ANGLES
+    const l = light[i] as number
+    for (let r = low; r <= low + 1; r++) {
+      if (r < 0 || r >= RINGS) continue
+      const w = r === low ? 1 - share : share
+      lightness[r] = (lightness[r] as number) + l * w
+      const row = r * ANGLES
+      energy[row + a] = (energy[row + a] as number) + power * w * (1 - turn)
+      counts[row + a] = (counts[row + a] as number) + w * (1 - turn)
+      energy[row + b] = (energy[row + b] as number) + power * w * turn
+      counts[row + b] = (counts[row + b] as number) + w * turn
     }
   }
   const out = new Float32Array(MOTIF_VALUES)
@@ -267,6 +305,8 @@ function ringsOf(spectrum: Float64Array, offset: number, table: Bins): Motif {
     out[k] = Math.log(NOISE_FLOOR + density / (n * n))
     // a ring barely above the noise has an angular shape of noise: it counts as much as it stands out
     const trust = density / (n * n) / (density / (n * n) + NOISE_FLOOR)
+    // -1 all colour, 1 all lightness; a ring of noise says neither
+    out[LIGHT + k] = total > 0 ? trust * ((2 * (lightness[k] as number)) / total - 1) : 0
     // the angular share of the ring's energy, sharpened by a log so one strong direction does not drown the rest
     let sum = 0
     for (let a = 0; a < ANGLES; a++) {
@@ -355,6 +395,7 @@ function levelDistance(query: Motif, design: Motif, bound: number): number {
       for (let h = 0; h < HARMONICS; h++)
         ringShape += Math.abs((query[q + h] as number) - (design[d + h] as number))
       sum += SHAPE_WEIGHT * ringShape * (SHAPE_TRUST[Math.min(k, k + s)] as number)
+      sum += LIGHT_WEIGHT * Math.abs((query[LIGHT + k] as number) - (design[LIGHT + k + s] as number))
     }
     if (sum < limit) best = sum / (to - from)
   }
@@ -410,6 +451,7 @@ function exactLevelDistance(query: Motif, design: Motif, bound: number): number 
     let shape = 0
     for (let k = from; k < to; k++) {
       energy += Math.abs((query[k] as number) - (design[k + s] as number) - gain)
+      energy += LIGHT_WEIGHT * Math.abs((query[LIGHT + k] as number) - (design[LIGHT + k + s] as number))
       const q = RINGS + k * HARMONICS
       const d = RINGS + (k + s) * HARMONICS
       let ringShape = 0
