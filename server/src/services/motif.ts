@@ -375,6 +375,27 @@ function closestViews(
   return best
 }
 
+/** How much louder the query's rings `from`..`to` are than the design's, `s` rings further out: the mean. */
+function gainOf(query: Motif, design: Motif, s: number, from: number, to: number): number {
+  let gain = 0
+  for (let k = from; k < to; k++) gain += (query[k] as number) - (design[k + s] as number)
+  return gain / (to - from)
+}
+
+/** How far the query's ring `k` and the design's ring `k + s` differ in their angular harmonics' magnitudes. */
+function shapeGap(query: Motif, design: Motif, k: number, s: number): number {
+  const q = RINGS + k * HARMONICS
+  const d = RINGS + (k + s) * HARMONICS
+  let gap = 0
+  for (let h = 0; h < HARMONICS; h++) gap += Math.abs((query[q + h] as number) - (design[d + h] as number))
+  return gap
+}
+
+/** How far the two rings differ in their lightness shares, weighed beside a ring's log energy. */
+function lightGap(query: Motif, design: Motif, k: number, s: number): number {
+  return LIGHT_WEIGHT * Math.abs((query[LIGHT + k] as number) - (design[LIGHT + k + s] as number))
+}
+
 /** the distance of one view from another, or `bound` when no shift comes closer (those stop early) */
 function levelDistance(query: Motif, design: Motif, bound: number): number {
   let best = bound
@@ -382,20 +403,13 @@ function levelDistance(query: Motif, design: Motif, bound: number): number {
     const from = Math.max(0, -s)
     const to = Math.min(RINGS, RINGS - s)
     if (to - from < MIN_OVERLAP) continue
-    let gain = 0
-    for (let k = from; k < to; k++) gain += (query[k] as number) - (design[k + s] as number)
-    gain /= to - from
+    const gain = gainOf(query, design, s, from, to)
     const limit = best * (to - from)
     let sum = 0
     for (let k = from; k < to && sum < limit; k++) {
       sum += Math.abs((query[k] as number) - (design[k + s] as number) - gain)
-      const q = RINGS + k * HARMONICS
-      const d = RINGS + (k + s) * HARMONICS
-      let ringShape = 0
-      for (let h = 0; h < HARMONICS; h++)
-        ringShape += Math.abs((query[q + h] as number) - (design[d + h] as number))
-      sum += SHAPE_WEIGHT * ringShape * (SHAPE_TRUST[Math.min(k, k + s)] as number)
-      sum += LIGHT_WEIGHT * Math.abs((query[LIGHT + k] as number) - (design[LIGHT + k + s] as number))
+      sum += SHAPE_WEIGHT * shapeGap(query, design, k, s) * (SHAPE_TRUST[Math.min(k, k + s)] as number)
+      sum += lightGap(query, design, k, s)
     }
     if (sum < limit) best = sum / (to - from)
   }
@@ -444,20 +458,13 @@ function exactLevelDistance(query: Motif, design: Motif, bound: number): number 
     const from = Math.max(0, -s)
     const to = Math.min(RINGS, RINGS - s)
     if (to - from < MIN_OVERLAP) continue
-    let gain = 0
-    for (let k = from; k < to; k++) gain += (query[k] as number) - (design[k + s] as number)
-    gain /= to - from
+    const gain = gainOf(query, design, s, from, to)
     let energy = 0
     let shape = 0
     for (let k = from; k < to; k++) {
       energy += Math.abs((query[k] as number) - (design[k + s] as number) - gain)
-      energy += LIGHT_WEIGHT * Math.abs((query[LIGHT + k] as number) - (design[LIGHT + k + s] as number))
-      const q = RINGS + k * HARMONICS
-      const d = RINGS + (k + s) * HARMONICS
-      let ringShape = 0
-      for (let h = 0; h < HARMONICS; h++)
-        ringShape += Math.abs((query[q + h] as number) - (design[d + h] as number))
-      shape += ringShape * (SHAPE_TRUST[Math.min(k, k + s)] as number)
+      energy += lightGap(query, design, k, s)
+      shape += shapeGap(query, design, k, s) * (SHAPE_TRUST[Math.min(k, k + s)] as number)
     }
     const base = (energy + EXACT_SHAPE * shape) / (to - from)
     // the phases only add to a distance: a shift already further than the best needs none
