@@ -11,6 +11,7 @@ import { store } from '@/store'
 import { signOut } from '@/composables/signOut'
 import { unreadTotal } from '@/store/message'
 import { setLayoutUnit } from '@/styles/layout'
+import { afterFirstScreen } from '@/composables/firstScreen'
 
 export const SCHEME = 'vellora://'
 export const CHAT_POLL_MS = 3000
@@ -169,8 +170,11 @@ export function onLaunch(): void {
     if (!getToken()) return
     // signed in at once from the stored record, then brought up to date by the server
     void store.dispatch('user/updateInfo', platform.storage.get(USER_INFO_KEY)).catch(ignore)
-    void store.dispatch('user/getInfo').catch(ignore)
-    startSignedInServices(platform)
+    // the refresh and the badges' summaries are not what the first screen shows
+    afterFirstScreen(() => {
+      void store.dispatch('user/getInfo').catch(ignore)
+      startSignedInServices(platform)
+    })
   })
   attempt(() => {
     const name = platform.device.systemInfo().platform

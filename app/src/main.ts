@@ -10,7 +10,7 @@ import { http, reportError } from '@/common/request'
 import { formatPrice } from '@/common/util'
 import { store } from '@/store'
 import { pageStack } from '@/platform/stack'
-import { whenFirstScreenDone } from '@/composables/firstScreen'
+import { afterLoad, whenFirstScreenDone } from '@/composables/firstScreen'
 import { urlFromHash } from '@/platform/history'
 import { ENTRY_ROUTE, findRoute, loadScreens } from './pages'
 import { installSessionGuard, onHide, onLaunch, onShow } from './App'
@@ -28,14 +28,6 @@ async function choosePlatform(): Promise<Platform> {
   return createWebPlatform({
     sandbox: { confirm: (body) => http.post('/sandbox/confirm/', body), formatAmount: formatPrice },
   })
-}
-
-/** After the page's load, when the browser is idle: nothing of it competes with the first screen. */
-function afterLoad(run: () => void): void {
-  const idle = () =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
 }
 
 /** The other screens' table: at once for an address that names one, else on the first touch, ahead of its tap. */

@@ -111,6 +111,31 @@ export function useFirstScreenPicture(root: Ref<Element | undefined>, hasPicture
   }
 }
 
+/** After the page's load, when the browser is idle: nothing of it competes with the first screen. */
+export function afterLoad(run: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+/**
+ * Runs `run` once the first screen is drawn: when the gate opens, or, for a screen that holds nothing (no
+ * pictures), once the page has loaded and the browser is idle. Work the first screen does not show waits
+ * here, so that on a phone's link it does not share the bandwidth the screen needs.
+ */
+export function afterFirstScreen(run: () => void): void {
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    run()
+  }
+  if (open.value || document.documentElement.getBoundingClientRect().width === 0) return once()
+  void whenFirstScreenDone().then(once)
+  afterLoad(() => pending <= 0 && once())
+}
+
 /** For tests: a fresh run. */
 export function resetFirstScreen(): void {
   release()
