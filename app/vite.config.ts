@@ -175,6 +175,24 @@ function screensHint(): Plugin {
   }
 }
 
+/**
+ * Takes the install manifest's link out of the page: only an install needs it, and the page names it once
+ * its first screen is drawn (platform/serviceWorker.ts), so the manifest and the icon the browser fetches
+ * with it do not take the phone's connections from the first screen.
+ */
+function lateManifest(): Plugin {
+  return {
+    name: 'vellora:late-manifest',
+    apply: 'build',
+    // after the offline plugin, which writes the link
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
 type NodeTransform = NonNullable<CompilerOptions['nodeTransforms']>[number]
 const FOCUSABLE_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch'])
 const NATIVE_CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea'])
@@ -313,7 +331,7 @@ export default defineConfig(({ mode }) => ({
     externalFonts(),
     sizeBudget(),
     screensHint(),
-    ...(mode === 'native' ? [] : [offlineApp(), precompress()]),
+    ...(mode === 'native' ? [] : [offlineApp(), lateManifest(), precompress()]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -4,13 +4,13 @@ import { shellName } from '@/platform/detect'
 import type { Platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 // a few hundred bytes: cheaper in the entry than as a request of its own
-import { registerServiceWorker } from '@/platform/serviceWorker'
+import { linkManifest, registerServiceWorker } from '@/platform/serviceWorker'
 import { installHelpers } from '@/common/helper'
 import { http, reportError } from '@/common/request'
 import { formatPrice } from '@/common/util'
 import { store } from '@/store'
 import { pageStack } from '@/platform/stack'
-import { afterLoad, whenFirstScreenDone } from '@/composables/firstScreen'
+import { afterFirstScreen, afterLoad, whenFirstScreenDone } from '@/composables/firstScreen'
 import { urlFromHash } from '@/platform/history'
 import { ENTRY_ROUTE, findRoute, loadScreens } from './pages'
 import { installSessionGuard, onHide, onLaunch, onShow } from './App'
@@ -60,8 +60,10 @@ async function start(): Promise<void> {
   app.mount('#app')
   // the web build works offline after one visit; the worker, and the files it keeps, come after the first
   // screen has drawn its pictures
-  if (import.meta.env.PROD && shellName() === 'web')
+  if (import.meta.env.PROD && shellName() === 'web') {
+    afterFirstScreen(linkManifest)
     void whenFirstScreenDone().then(() => afterLoad(() => registerServiceWorker(platform.ui)))
+  }
   // deep links open above the entry screen and whatever it opens itself (a signed-out home sends to sign-in)
   await pageStack.whenIdle()
   void onShow()

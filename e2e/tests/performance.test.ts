@@ -90,8 +90,11 @@ describe('the home’s first screen', () => {
     const page = await signedInPhone()
     const firstPages: string[] = []
     const pictures: string[] = []
+    // every request in order: what the first screen does not show must come after its pictures
+    const requests: string[] = []
     page.on('request', (request) => {
       const url = request.url()
+      requests.push(url)
       if (url.includes('/api/infos/?page=1&')) firstPages.push(url)
       if (url.includes('/media/') && request.resourceType() === 'image') pictures.push(url)
     })
@@ -121,6 +124,24 @@ describe('the home’s first screen', () => {
     const firstBelow = Math.min(...requestedBelow.map((c) => order(c.src)))
     expect(lastOnScreen).toBeGreaterThanOrEqual(0)
     expect(lastOnScreen).toBeLessThan(firstBelow)
+    const lastPictureOnScreen = Math.max(...[...shown].map((src) => requests.indexOf(src)))
+    for (const later of ['/api/accounts/letters/?action=summary', '/api/events/']) {
+      const at = () => requests.findIndex((url) => url.includes(later))
+      await expect.poll(at, { timeout: 10_000, message: later }).toBeGreaterThan(-1)
+      expect({ later, after: at() > lastPictureOnScreen }).toEqual({ later, after: true })
+    }
+    // the page names its install manifest only once its first screen is drawn
+    const manifest = await page.waitForFunction(
+      () => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
+    )
+    const served = await page.evaluate(
+      async (href) => {
+        const [html, answer] = await Promise.all([fetch('/h5/').then((r) => r.text()), fetch(href)])
+        return { linked: html.includes('rel="manifest"'), type: answer.headers.get('content-type') }
+      },
+      await manifest.jsonValue(),
+    )
+    expect(served).toEqual({ linked: false, type: expect.stringContaining('manifest+json') })
     await scrollScreens(page, '.info-list', 1)
     expect(firstPages).toHaveLength(1)
     // the other screens' table waits for a touch: the home has drawn without it

@@ -5,6 +5,15 @@ import type { UiService } from './types'
 
 const BASE = import.meta.env.BASE_URL
 
+/** Names the install manifest in the page: the build leaves it out, so that it comes after the first screen. */
+export function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = `${BASE}manifest.webmanifest`
+  document.head.appendChild(link)
+}
+
 export function registerServiceWorker(ui: UiService): void {
   if (!('serviceWorker' in navigator)) return
   const workers = navigator.serviceWorker
