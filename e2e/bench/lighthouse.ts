@@ -54,7 +54,27 @@ function launch(): Promise<Browser> {
  * Now and then Lighthouse ends a run without a score (a runtime error such as no largest paint seen): such
  * a run says nothing about the page, so it is made again, at most twice.
  */
+/** Runs per page: one simulated run moves by a few tenths of a second on this shared machine. */
+const RUNS = 3
+
+/** Each figure is the median of its runs. */
 async function measure(url: string, session?: { origin: string; record: string }): Promise<PageFigures> {
+  const runs: PageFigures[] = []
+  for (let run = 0; run < RUNS; run++) runs.push(await measureRun(url, session))
+  const median = (figure: keyof PageFigures) =>
+    runs.map((r) => r[figure]).sort((a, b) => a - b)[Math.floor(RUNS / 2)] as number
+  return {
+    score: median('score'),
+    lcpMs: median('lcpMs'),
+    cls: median('cls'),
+    totalKb: median('totalKb'),
+    imageKb: median('imageKb'),
+    codeKb: median('codeKb'),
+    codeBeforeLcpKb: median('codeBeforeLcpKb'),
+  }
+}
+
+async function measureRun(url: string, session?: { origin: string; record: string }): Promise<PageFigures> {
   for (let attempt = 1; ; attempt++) {
     const figures = await measureOnce(url, session)
     if (figures || attempt === 3) return figures ?? failedRun(url)
@@ -199,10 +219,10 @@ export async function lighthouseBench(server: RunningServer): Promise<string[]> 
     const home = await measure(pages.home, session)
     const catalogue = await measure(pages.catalogue, session)
     const detail = await measure(pages.detail, session)
-    const ms = (value: number) => `${(value / 1000).toFixed(1)} s`
+    const ms = (value: number) => `${(value / 1000).toFixed(2)} s`
     const kb = (value: number) => `${value.toFixed(0)} KB`
     return [
-      'Lighthouse 12.2.3 (mobile, simulated throttling), blank Vite + Vue app beside it',
+      `Lighthouse 12.2.3 (mobile, simulated throttling), blank Vite + Vue app beside it; medians of ${RUNS} runs`,
       `  performance score       blank ${reference.score}   home ${home.score}   catalogue ${catalogue.score}` +
         `   design detail ${detail.score}   (goal ≥ 90)`,
       `  home LCP / CLS          blank ${ms(reference.lcpMs)} / ${reference.cls.toFixed(2)}` +
@@ -210,9 +230,9 @@ export async function lighthouseBench(server: RunningServer): Promise<string[]> 
       `  home bytes (pictures)   blank ${kb(reference.totalKb)}   home ${kb(home.totalKb)} (${kb(home.imageKb)})` +
         `   (goal ≤ 400 KB)`,
       `  first screen JS+CSS     blank ${reference.codeKb.toFixed(1)} KB   home ${home.codeKb.toFixed(1)} KB` +
-        ` = ${(home.codeKb / reference.codeKb).toFixed(1)}× (goal ≤ 2.5×)`,
+        ` = ${(home.codeKb / reference.codeKb).toFixed(2)}× (goal ≤ 2.5×)`,
       `    asked for before the largest paint: blank ${reference.codeBeforeLcpKb.toFixed(1)} KB` +
-        `   home ${home.codeBeforeLcpKb.toFixed(1)} KB = ${(home.codeBeforeLcpKb / reference.codeBeforeLcpKb).toFixed(1)}×`,
+        `   home ${home.codeBeforeLcpKb.toFixed(1)} KB = ${(home.codeBeforeLcpKb / reference.codeBeforeLcpKb).toFixed(2)}×`,
     ]
   } finally {
     await blank.close()

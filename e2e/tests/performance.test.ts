@@ -132,7 +132,7 @@ describe('the home’s first screen', () => {
     }
     // the page names its install manifest only once its first screen is drawn
     const manifest = await page.waitForFunction(
-      () => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
+      () => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',
     )
     const served = await page.evaluate(
       async (href) => {
