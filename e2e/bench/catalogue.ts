@@ -11,6 +11,8 @@ const HOME = '/pages/index/index'
 const BUYER = '13800000001'
 const RUNS = 5
 const SCROLL_TILES = 600
+/** measured scrolls, each in a fresh page: one moves by a few long tasks on this shared machine */
+const SCROLL_PASSES = 3
 
 interface SqliteDb {
   prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown }
@@ -172,7 +174,9 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024
 }
 
-async function scrollThrough(browser: Browser, server: RunningServer) {
+/** `heap`: read the JS heap before and after (the heap profiler's readings slow the scroll down, so the
+ * passes that count long tasks go without them). */
+async function scrollThrough(browser: Browser, server: RunningServer, heap: boolean) {
   const { context, page } = await openPhone(browser, server.url)
   try {
     await signInContext(context, server, BUYER)
@@ -185,7 +189,7 @@ async function scrollThrough(browser: Browser, server: RunningServer) {
         ) >= 30,
     )
     await page.waitForTimeout(1000)
-    const before = await heapMb(cdp)
+    const before = heap ? await heapMb(cdp) : 0
     // a mid-range phone's CPU
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.evaluate(OBSERVE)
@@ -200,7 +204,7 @@ async function scrollThrough(browser: Browser, server: RunningServer) {
     await page.waitForTimeout(1000)
     const tiles = (await page.evaluate(scrollStep(SCROLL_TILES))) as { tiles: number }
     const dom = (await page.evaluate(DOM_COUNTS)) as DomCounts
-    const after = await heapMb(cdp)
+    const after = heap ? await heapMb(cdp) : 0
     const { longTasks, shift } = (await page.evaluate(
       '({ longTasks: window.__longTasks, shift: window.__shift })',
     )) as {
@@ -217,20 +221,29 @@ export async function catalogueBench(browser: Browser, server: RunningServer): P
   const designs = enlargeCatalogue(server)
   const local = await firstTileTimes(browser, server, 0)
   const phone = await firstTileTimes(browser, server, 150)
-  const scroll = await scrollThrough(browser, server)
+  // the first pass has the server make the list's pictures, on this same machine (a running server's
+  // picture warm-up would have them) and reads the heap; the scroll is measured on the passes after it
+  const making = await scrollThrough(browser, server, true)
+  const passes = []
+  for (let pass = 0; pass < SCROLL_PASSES; pass++) passes.push(await scrollThrough(browser, server, false))
+  const scroll = passes[passes.length - 1]!
   const ms = (value: number) => `${value.toFixed(0)} ms`
-  const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0
+  const longest = (tasks: number[]) => (tasks.length ? Math.max(...tasks) : 0)
+  const tasksOf = (pass: { longTasks: number[] }) =>
+    `${pass.longTasks.length} (longest ${ms(longest(pass.longTasks))})`
   return [
     `catalogue (Chromium 375×812, ${designs} designs, median of ${RUNS} runs)`,
     `  first tile after opening the tab, cached first page against none:`,
     `    local network        warm ${ms(local.warm)} / cold ${ms(local.cold)} = ${(local.warm / local.cold).toFixed(2)}`,
     `    150 ms round trips   warm ${ms(phone.warm)} / cold ${ms(phone.cold)} = ${(phone.warm / phone.cold).toFixed(2)}`,
-    `  JS heap after scrolling through ${scroll.tiles} tiles: ${scroll.after.toFixed(1)} MB` +
-      ` (${scroll.before.toFixed(1)} MB with the first 30, ×${(scroll.after / scroll.before).toFixed(2)})`,
+    `  JS heap after scrolling through ${making.tiles} tiles: ${making.after.toFixed(1)} MB` +
+      ` (${making.before.toFixed(1)} MB with the first 30, ×${(making.after / making.before).toFixed(2)})`,
     `  after ${scroll.tiles} tiles: ${scroll.dom.nodes} DOM elements (budget 1500), ${scroll.dom.images} img elements` +
       ` (budget 100), ${scroll.dom.decodedMb.toFixed(0)} MB of decoded pictures (budget 60)`,
-    `  while scrolling at 4× CPU slow-down: ${scroll.longTasks.length} long tasks (longest ${ms(longest)});` +
-      ` layout shift of tiles ${scroll.shift.tiles.toFixed(3)}, of other content ${scroll.shift.other.toFixed(3)},` +
-      ` of the load-more line under the list ${scroll.shift.footer.toFixed(3)}`,
+    `  while scrolling at 4× CPU slow-down, long tasks in each of ${SCROLL_PASSES} passes: ` +
+      `${passes.map(tasksOf).join(', ')}; while the server made the pictures: ${tasksOf(making)}`,
+    `  layout shift of tiles ${Math.max(...passes.map((p) => p.shift.tiles)).toFixed(3)},` +
+      ` of other content ${Math.max(...passes.map((p) => p.shift.other)).toFixed(3)},` +
+      ` of the load-more line under the list ${Math.max(...passes.map((p) => p.shift.footer)).toFixed(3)} (the most of any pass)`,
   ]
 }
