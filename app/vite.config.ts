@@ -193,6 +193,33 @@ function lateManifest(): Plugin {
   }
 }
 
+/**
+ * The page's icon goes into the page as a data URL: as a file it was one more request beside the first
+ * screen's. The file stays the one copy of the logo (the sign-in screen shows it too).
+ */
+function inlineIcon(): Plugin {
+  let publicDir = 'public'
+  return {
+    name: 'vellora:inline-icon',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    transformIndexHtml(html) {
+      return html.replace(
+        // the address as the build wrote it, with the base in front
+        /(<link rel="icon" type="image\/svg\+xml" href=")[^"]*\/static\/images\/logo\.svg"/,
+        (_, start: string) => {
+          const svg = readFileSync(join(publicDir, 'static/images/logo.svg'), 'utf8').trim()
+          // the characters an attribute's data URL must not carry raw
+          const data = svg.replace(/"/g, "'").replace(/[%#<>]/g, encodeURIComponent)
+          return `${start}data:image/svg+xml,${data}"`
+        },
+      )
+    },
+  }
+}
+
 type NodeTransform = NonNullable<CompilerOptions['nodeTransforms']>[number]
 const FOCUSABLE_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch'])
 const NATIVE_CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea'])
@@ -331,6 +358,7 @@ export default defineConfig(({ mode }) => ({
     externalFonts(),
     sizeBudget(),
     screensHint(),
+    inlineIcon(),
     ...(mode === 'native' ? [] : [offlineApp(), lateManifest(), precompress()]),
   ],
   resolve: {

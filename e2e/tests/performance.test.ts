@@ -130,18 +130,23 @@ describe('the home’s first screen', () => {
       await expect.poll(at, { timeout: 10_000, message: later }).toBeGreaterThan(-1)
       expect({ later, after: at() > lastPictureOnScreen }).toEqual({ later, after: true })
     }
-    // the page names its install manifest only once its first screen is drawn
+    // the page names its install manifest only once its first screen is drawn, and carries its icon
     const manifest = await page.waitForFunction(
       () => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',
     )
     const served = await page.evaluate(
       async (href) => {
         const [html, answer] = await Promise.all([fetch('/h5/').then((r) => r.text()), fetch(href)])
-        return { linked: html.includes('rel="manifest"'), type: answer.headers.get('content-type') }
+        return {
+          linked: html.includes('rel="manifest"'),
+          type: answer.headers.get('content-type'),
+          // the page's icon comes in the page
+          icon: /<link rel="icon"[^>]*href="data:image\/svg\+xml,/.test(html),
+        }
       },
       await manifest.jsonValue(),
     )
-    expect(served).toEqual({ linked: false, type: expect.stringContaining('manifest+json') })
+    expect(served).toEqual({ linked: false, type: expect.stringContaining('manifest+json'), icon: true })
     await scrollScreens(page, '.info-list', 1)
     expect(firstPages).toHaveLength(1)
     // the other screens' table waits for a touch: the home has drawn without it
