@@ -32,6 +32,9 @@ function arm(): void {
   addEventListener('touchstart', release, { capture: true, passive: true })
 }
 
+/** A document that is not drawn (no layout) has no first screen. */
+const undrawn = () => document.documentElement.getBoundingClientRect().width === 0
+
 /** true once the pictures below the first screen may load */
 export const firstScreenDone = readonly(open)
 
@@ -41,7 +44,7 @@ export const firstScreenDone = readonly(open)
  */
 export function onFirstScreen(el: Element | undefined): boolean {
   if (open.value || !el) return false
-  if (document.documentElement.getBoundingClientRect().width === 0) {
+  if (undrawn()) {
     release()
     return false
   }
@@ -131,7 +134,7 @@ export function afterFirstScreen(run: () => void): void {
     ran = true
     run()
   }
-  if (open.value || document.documentElement.getBoundingClientRect().width === 0) return once()
+  if (open.value || undrawn()) return once()
   void whenFirstScreenDone().then(once)
   afterLoad(() => pending <= 0 && once())
 }
